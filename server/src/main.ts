@@ -1,0 +1,2 @@
+// Placeholder entry point until the service routes land.
+console.log('server stub');
