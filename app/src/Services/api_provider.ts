@@ -1,0 +1,166 @@
+import { devLog } from '../Utils/dev_log';
+import { isMap, textForm, type JsonMap } from '../Utils/json_values';
+
+declare const __API_BASE_URL__: string;
+
+/** The backend's address, fixed at build time; empty means the origin that served the app. */
+export let apiBaseUrl: string = __API_BASE_URL__;
+
+/** Tests point the client at a backend of their own. */
+export function overrideApiBaseUrl(url: string): void {
+  apiBaseUrl = url;
+}
+
+export type FormFields = Record<string, string>;
+
+/** A failure of the service client: "Network Problem", or the decoded body of a refused GET. */
+export class RequestFailure extends Error {
+  constructor(readonly value: unknown) {
+    super(typeof value === 'string' ? value : JSON.stringify(value));
+    this.name = 'RequestFailure';
+  }
+}
+
+const NETWORK_PROBLEM = 'Network Problem';
+
+const gatewayAnswer = (): JsonMap => ({ success: false, message: '502 Bad Gateway' });
+
+/**
+ * The one way to the backend. Holds nothing between calls; callers make a new one per request.
+ * The body is decoded before the status is looked at, so a body that is not JSON fails every kind.
+ */
+export class ApiProvider {
+  async getRequest(url: string, accessToken: string): Promise<JsonMap> {
+    const response = await send(url, 'GET', [
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${accessToken}`],
+    ]);
+    const body = decode(await response.text());
+    switch (response.status) {
+      case 200:
+        return body as JsonMap;
+      case 401:
+      case 403:
+      case 404:
+        throw new RequestFailure(body);
+      case 500:
+        return {
+          success: false,
+          status_code: 500,
+          error: { message: 'Your amount must be greater than or equal to your wallet balance' },
+        };
+      case 502:
+        return gatewayAnswer();
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  async postRequest(url: string, fields: FormFields): Promise<JsonMap> {
+    const response = await send(url, 'POST', [['accept', 'application/json']], new URLSearchParams(fields));
+    const body = decode(await response.text());
+    devLog('response ', response.status);
+    switch (response.status) {
+      case 200:
+      case 400:
+      case 404:
+      case 422:
+      case 500:
+        return body as JsonMap;
+      case 401:
+        return { success: false, message: textForm(errorMap(body).message) };
+      case 502:
+        return gatewayAnswer();
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  async postRequest1(url: string, accessToken: string, options: { body?: FormFields } = {}): Promise<JsonMap> {
+    const response = await send(
+      url,
+      'POST',
+      [
+        ['Accept', 'application/json'],
+        ['Authorization', `Bearer ${accessToken}`],
+      ],
+      new URLSearchParams(options.body ?? {}),
+    );
+    const text = await response.text();
+    devLog('statusCode ', response.status);
+    devLog('res2 ', text);
+    const body = decode(text);
+    switch (response.status) {
+      case 200:
+      case 400:
+      case 401:
+      case 403:
+      case 404:
+      case 422:
+      case 500:
+        return body as JsonMap;
+      case 502:
+        return gatewayAnswer();
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  /** Places bids: always the bid path, whatever else the caller has in mind. */
+  async postRequest2(jsonText: string, accessToken: string): Promise<JsonMap> {
+    const response = await send(
+      `${apiBaseUrl}/api/markets/bid-request`,
+      'POST',
+      [
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json'],
+        ['Authorization', `Bearer ${accessToken}`],
+      ],
+      jsonText,
+    );
+    devLog('statusCode ', response.status);
+    const body = decode(await response.text());
+    switch (response.status) {
+      case 200:
+      case 400:
+      case 401:
+      case 403:
+      case 404:
+      case 422:
+        return body as JsonMap;
+      case 500:
+        return { success: false, status_code: 500, message: errorMap(body).message };
+      case 502:
+        return gatewayAnswer();
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+}
+
+function send(url: string, method: 'GET' | 'POST', headers: [string, string][], body?: BodyInit): Promise<Response> {
+  // No time-out and no retry; nothing is cached and no cookie travels.
+  return fetch(new URL(url, baseForRelative()), {
+    method,
+    headers,
+    body,
+    cache: 'no-store',
+    credentials: 'omit',
+    redirect: 'follow',
+  });
+}
+
+// An empty base address means the origin that served the app.
+function baseForRelative(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.href;
+}
+
+function decode(text: string): unknown {
+  return JSON.parse(text);
+}
+
+function errorMap(body: unknown): JsonMap {
+  const error = isMap(body) ? body.error : undefined;
+  if (!isMap(error)) throw new TypeError('the answer has no "error" map');
+  return error;
+}

@@ -1,0 +1,202 @@
+import { IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useContext, useEffect, useId, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { asset } from '../assets';
+import { platform } from '../platform';
+import { FormContext } from './form';
+import type { EditableText, Validator } from './editable_text';
+
+/** Colours as the toolkit's ARGB numbers. */
+export const AppColors = {
+  accent: 0xffef582a,
+  red: 0xffff0000,
+  green: 0xff008000,
+  white: 0xffffffff,
+  black: 0xff000000,
+} as const;
+
+/** CSS form of an ARGB colour number. */
+export function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export const FONT_FAMILY = '"Poppins", sans-serif';
+const CONTROL_HEIGHT = 45;
+
+export type KeyboardType = 'text' | 'number' | 'email' | 'phone';
+
+export interface TextFormFieldOptions {
+  keyboardType?: KeyboardType;
+  maxLength?: number;
+  obscureText?: boolean;
+  ontap?: () => void;
+  prefixIcon?: ReactNode;
+  suffixIcon?: ReactNode;
+  radius?: number;
+  readOnly?: boolean;
+  validator?: Validator;
+  /** Checks while typing too (the PIN entry); other fields check only when their form is validated. */
+  autovalidate?: boolean;
+}
+
+/** The controls every screen shares. Holds no data; make one wherever it is needed. */
+export class CommonControls {
+  showToast(message: string, options: { backgroundColor?: number } = {}): void {
+    platform.toast.show(message, cssColor(options.backgroundColor ?? AppColors.red));
+  }
+
+  buildText(fontSize: number, fontWeight: number, text: string, options: { textColor?: number } = {}): ReactElement {
+    return (
+      <span
+        style={{
+          fontFamily: FONT_FAMILY,
+          fontSize,
+          fontWeight,
+          color: cssColor(options.textColor ?? AppColors.black),
+          textAlign: 'left',
+        }}
+      >
+        {text}
+      </span>
+    );
+  }
+
+  buildAppBar(onBack: () => void, title: string): ReactElement {
+    return <AppBar onBack={onBack} title={title} />;
+  }
+
+  buildMaterialBtn(
+    onPressed: () => void,
+    text: string,
+    options: { height?: number; minWidth?: number | string } = {},
+  ): ReactElement {
+    return (
+      <button
+        type="button"
+        className="tm-material-btn"
+        onClick={onPressed}
+        style={{ minHeight: options.height ?? CONTROL_HEIGHT, minWidth: options.minWidth ?? '100%' }}
+      >
+        {text}
+      </button>
+    );
+  }
+
+  buildCircularProgress(options: { height?: number; width?: number | string } = {}): ReactElement {
+    return (
+      <div
+        className="tm-progress-box"
+        role="progressbar"
+        aria-label="Loading"
+        style={{ height: options.height ?? CONTROL_HEIGHT, width: options.width ?? '100%' }}
+      >
+        <IonSpinner name="circular" style={{ color: cssColor(AppColors.white) }} />
+      </div>
+    );
+  }
+
+  buildTextFormField(controller: EditableText, hintText: string, options: TextFormFieldOptions = {}): ReactElement {
+    return <TextFormField controller={controller} hintText={hintText} {...options} />;
+  }
+}
+
+/** The back picture of the inner screens' app bars, a button named "Back". */
+export function BackPicture({ onBack }: { onBack: () => void }): ReactElement {
+  return (
+    <button type="button" className="tm-picture-btn" aria-label="Back" onClick={onBack}>
+      <img src={asset('Menu back.png')} alt="" className="tm-appbar-icon" />
+    </button>
+  );
+}
+
+function AppBar({ onBack, title }: { onBack: () => void; title: string }): ReactElement {
+  return (
+    <IonHeader className="ion-no-border tm-appbar">
+      <IonToolbar>
+        <div className="tm-appbar-row">
+          <BackPicture onBack={onBack} />
+          <span className="tm-appbar-title">{title}</span>
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Applies the field's input rules in order: the length cut first, then digits only for numeric fields. */
+export function filterInput(text: string, options: { maxLength?: number; keyboardType?: KeyboardType }): string {
+  let out = text;
+  if (options.maxLength !== undefined) out = Array.from(out).slice(0, options.maxLength).join('');
+  if (options.keyboardType === 'number') out = out.replace(/[^0-9]/g, '');
+  return out;
+}
+
+const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'email' | 'tel'> = {
+  text: 'text',
+  number: 'numeric',
+  email: 'email',
+  phone: 'tel',
+};
+
+const TextFormField = observer(function TextFormField(
+  props: TextFormFieldOptions & { controller: EditableText; hintText: string },
+): ReactElement {
+  const { controller, hintText, keyboardType = 'text', validator, autovalidate } = props;
+  const form = useContext(FormContext);
+  const messageId = useId();
+  useEffect(() => (form && validator ? form.register(controller, validator) : undefined), [form, controller, validator]);
+  const message = form?.messageFor(controller);
+  const radius = props.radius ?? 20;
+  const boxStyle: CSSProperties = { borderRadius: radius, paddingTop: props.radius ?? 12 };
+  return (
+    <div className="tm-field">
+      <div className={`tm-field-box${message ? ' tm-field-error' : ''}`} style={boxStyle}>
+        {props.prefixIcon ? <span className="tm-field-prefix">{props.prefixIcon}</span> : null}
+        <input
+          className="tm-field-input"
+          value={controller.text}
+          placeholder={hintText}
+          aria-label={hintText}
+          aria-invalid={message ? true : undefined}
+          aria-describedby={message ? messageId : undefined}
+          type={props.obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+          inputMode={INPUT_MODES[keyboardType]}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          readOnly={props.readOnly ?? false}
+          onClick={props.ontap}
+          onChange={(event) => {
+            controller.set(filterInput(event.target.value, { maxLength: props.maxLength, keyboardType }));
+            if (autovalidate) form?.validateField(controller);
+          }}
+        />
+        {props.suffixIcon ? <span className="tm-field-suffix">{props.suffixIcon}</span> : null}
+      </div>
+      {message ? (
+        <div id={messageId} className="tm-field-message" role="alert">
+          {message}
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+/** The black eye inside password fields: crossed out while the text is hidden. */
+export function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="tm-picture-btn tm-eye"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      aria-pressed={!hidden}
+      onClick={onToggle}
+    >
+      <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+    </button>
+  );
+}

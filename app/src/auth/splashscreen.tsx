@@ -1,0 +1,30 @@
+import { useEffect, type ReactElement } from 'react';
+import { asset } from '../assets';
+import { appNavigator, defineScreen } from '../nav';
+import { HomeView, LoginView, preloadScreens } from '../screens';
+import { storage } from '../Utils/storage';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** After the splash delay: login when no user id is stored, else home. Any non-empty id counts. */
+export async function routeFromSplash(): Promise<void> {
+  await storage.box.load();
+  await appNavigator.replace(storage.userId() === '' ? LoginView : HomeView);
+}
+
+function SplashScreenBody(): ReactElement {
+  useEffect(() => {
+    preloadScreens();
+    const timer = setTimeout(() => void routeFromSplash(), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="tm-splash" aria-hidden="true">
+      <img className="tm-splash-corner-top" src={asset('vactorbaground.png')} alt="" />
+      <img className="tm-splash-corner-bottom" src={asset('vactorbaground.png')} alt="" />
+      <img className="tm-splash-logo" src={asset('Splashlogo.png')} alt="" />
+    </div>
+  );
+}
+
+export const SplashScreen = defineScreen('SplashScreen', SplashScreenBody);

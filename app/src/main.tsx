@@ -1,0 +1,32 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SplashScreen } from './auth/splashscreen';
+import { appNavigator, NavHost } from './nav';
+import { platform } from './platform';
+import './theme/app.css';
+import './theme/fonts';
+import { storage } from './Utils/storage';
+
+// Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
+void storage.box.load();
+
+setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
+
+if (platform.shell.isNative) appNavigator.listenToHardwareBack();
+else appNavigator.listenToBrowserBack();
+
+const container = document.getElementById('root');
+if (!container) throw new Error('no #root element');
+
+createRoot(container).render(
+  <StrictMode>
+    <IonApp>
+      <NavHost nav={appNavigator} rootScreen={SplashScreen} />
+    </IonApp>
+  </StrictMode>,
+);

@@ -1,0 +1,187 @@
+import { IonNav } from '@ionic/react';
+import { action, makeObservable, observable } from 'mobx';
+import { useCallback, useState, type ReactElement } from 'react';
+import { platform } from '../platform';
+import { registry, type ControllerRegistry } from './registry';
+import { ScreenHost, type NavArgs, type ScreenEntry, type ScreenType } from './screen';
+
+const TRANSITION = { duration: 300 };
+
+interface Overlay {
+  close: () => void;
+}
+
+/**
+ * The app's navigation stack over IonNav: push, replace, clear-all-and-show and back. Screens below
+ * the top stay mounted; a screen's controllers go the moment it leaves the stack.
+ */
+export class Navigator {
+  /** The stack, bottom first. */
+  stack: ScreenEntry[] = [];
+  private overlays: Overlay[] = [];
+  private nav: HTMLIonNavElement | null = null;
+  private nextId = 1;
+  // One change at a time, so quick taps cannot interleave two transitions.
+  private queue: Promise<unknown> = Promise.resolve();
+  private historyTrap = false;
+  private ignorePop = false;
+
+  constructor(private readonly controllers: ControllerRegistry = registry) {
+    makeObservable<Navigator, 'setStack'>(this, { stack: observable.ref, setStack: action });
+  }
+
+  /** The entry IonNav starts with. */
+  createRoot(screen: ScreenType): ScreenEntry {
+    const entry = this.entry(screen, {});
+    this.setStack([entry]);
+    return entry;
+  }
+
+  attach(nav: HTMLIonNavElement | null): void {
+    this.nav = nav;
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canGoBack(): boolean {
+    return this.overlays.length > 0 || this.stack.length > 1;
+  }
+
+  push(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+    return this.enqueue(async (nav) => {
+      const entry = this.entry(screen, args);
+      await nav.push(page(entry), undefined, TRANSITION);
+      this.setStack([...this.stack, entry]);
+    });
+  }
+
+  /** The current screen leaves the stack; those below it stay. */
+  replace(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+    return this.enqueue(async (nav) => {
+      const entry = this.entry(screen, args);
+      const leaving = this.top;
+      const below = this.stack.slice(0, -1);
+      await nav.push(page(entry), undefined, TRANSITION);
+      await nav.removeIndex(below.length, 1, { animated: false });
+      this.setStack([...below, entry]);
+      if (leaving) this.controllers.release(leaving.id);
+    });
+  }
+
+  /** The stack then holds only `screen`. */
+  clearAllAndShow(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+    return this.enqueue(async (nav) => {
+      const entry = this.entry(screen, args);
+      const leaving = this.stack;
+      this.overlays = [];
+      await nav.setRoot(page(entry), undefined, TRANSITION);
+      this.setStack([entry]);
+      for (const old of leaving) this.controllers.release(old.id);
+    });
+  }
+
+  /** Closes the top-most drawer or dialog, else the top screen; on the only screen of a device build, leaves the app. */
+  back(): Promise<void> {
+    return this.enqueue(async (nav) => {
+      const overlay = this.overlays.pop();
+      if (overlay) {
+        overlay.close();
+        return;
+      }
+      if (this.stack.length > 1) {
+        const leaving = this.top;
+        await nav.pop(TRANSITION);
+        this.setStack(this.stack.slice(0, -1));
+        if (leaving) this.controllers.release(leaving.id);
+        return;
+      }
+      if (platform.shell.isNative) platform.shell.exit();
+    });
+  }
+
+  /** A drawer or dialog that back should close first; returns the call that forgets it again. */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close };
+    this.overlays.push(overlay);
+    this.syncHistory();
+    return () => {
+      this.overlays = this.overlays.filter((o) => o !== overlay);
+      this.syncHistory();
+    };
+  }
+
+  /**
+   * Browser build: one spare history entry stands for "the app can go back", so the browser's back
+   * (and a phone's back gesture in the installed web app) runs `back`.
+   */
+  listenToBrowserBack(): () => void {
+    const onPop = () => {
+      if (this.ignorePop) {
+        this.ignorePop = false;
+        return;
+      }
+      this.historyTrap = false;
+      void this.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }
+
+  /** Device build: the hardware back button, after Ionic's own overlays and menus had their turn. */
+  listenToHardwareBack(): () => void {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(10, () => void this.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }
+
+  private setStack(stack: ScreenEntry[]): void {
+    this.stack = stack;
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    if (typeof window === 'undefined' || platform.shell.isNative) return;
+    if (this.canGoBack && !this.historyTrap) {
+      window.history.pushState({ tavrinBack: true }, '');
+      this.historyTrap = true;
+    } else if (!this.canGoBack && this.historyTrap) {
+      this.historyTrap = false;
+      this.ignorePop = true;
+      window.history.back();
+    }
+  }
+
+  private entry(screen: ScreenType, args: NavArgs): ScreenEntry {
+    return { id: this.nextId++, screen, args };
+  }
+
+  private enqueue(step: (nav: HTMLIonNavElement) => Promise<void>): Promise<void> {
+    const run = this.queue.then(() => {
+      if (!this.nav) throw new Error('navigator not attached');
+      return step(this.nav);
+    });
+    this.queue = run.catch((error: unknown) => console.error('navigation failed', error));
+    return run;
+  }
+}
+
+// IonNav calls what it is given as a plain function, so it gets a factory, never a hook-using component.
+function page(entry: ScreenEntry): () => ReactElement {
+  return () => <ScreenHost entry={entry} />;
+}
+
+export const appNavigator = new Navigator();
+
+/** The IonNav that `nav` drives, starting with `rootScreen`. */
+export function NavHost({ nav, rootScreen }: { nav: Navigator; rootScreen: ScreenType }): ReactElement {
+  // IonNav's root must keep one identity across renders, or a re-render resets the stack.
+  const [root] = useState(() => page(nav.createRoot(rootScreen)));
+  const attach = useCallback((el: HTMLIonNavElement | null) => nav.attach(el), [nav]);
+  return <IonNav ref={attach} root={root} swipeGesture={false} />;
+}
+

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The backend address is fixed at build time; empty means "the origin that served the app".
+const apiBaseUrl = process.env.API_BASE_URL ?? '';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  publicDir: false,
+  define: {
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // @ionic/core's component modules only register what is imported; marking them pure lets unused ones drop.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/].*\.js$/.test(id),
+      },
+    },
+  },
+  server: {
+    proxy: process.env.DEV_API_PROXY ? { '/api': process.env.DEV_API_PROXY, '/files': process.env.DEV_API_PROXY } : undefined,
+  },
+});
