@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
+import { Filesystem } from '@capacitor/filesystem';
+import type { GallerySaverAdapter, StoragePermissionAdapter } from './types';
+
+const ALBUM = 'Tavrin Matka';
+
+/** Browser build: there is no gallery, so the picture is downloaded as a file. */
+export class WebGallery implements GallerySaverAdapter {
+  async saveImage(url: string, fileName: string): Promise<boolean> {
+    let blob: Blob;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) return false;
+      blob = await response.blob();
+    } catch {
+      return false;
+    }
+    const href = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = fileName;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has its own copy once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    return true;
+  }
+}
+
+/** Device build: the photo library, in the app's own album on Android (which needs one). */
+export class NativeGallery implements GallerySaverAdapter {
+  private album: Promise<string> | null = null;
+
+  async saveImage(url: string, fileName: string): Promise<boolean> {
+    try {
+      const path = new URL(url, window.location.href).href;
+      const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this.androidAlbum() : undefined;
+      await Media.savePhoto({ path, albumIdentifier, fileName: fileName.replace(/\.[^.]+$/, '') });
+      return true;
+    } catch (error) {
+      this.album = null;
+      console.warn('saving to the gallery failed', error);
+      return false;
+    }
+  }
+
+  private androidAlbum(): Promise<string> {
+    this.album ??= (async () => {
+      const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier;
+      const existing = await find();
+      if (existing) return existing;
+      await Media.createAlbum({ name: ALBUM });
+      const created = await find();
+      if (!created) throw new Error('album could not be created');
+      return created;
+    })();
+    return this.album;
+  }
+}
+
+export class WebStoragePermission implements StoragePermissionAdapter {
+  async request(): Promise<boolean> {
+    return true;
+  }
+}
+
+/** Shared storage on older Android asks the player; newer systems and iOS report it granted. */
+export class NativeStoragePermission implements StoragePermissionAdapter {
+  async request(): Promise<boolean> {
+    try {
+      const status = await Filesystem.checkPermissions();
+      if (status.publicStorage === 'granted') return true;
+      return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+    } catch {
+      return false;
+    }
+  }
+}
