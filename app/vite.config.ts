@@ -16,6 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    manifest: true,
     rollupOptions: {
       // @ionic/core's component modules only register what is imported; marking them pure lets unused ones drop.
       treeshake: {

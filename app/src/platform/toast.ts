@@ -18,6 +18,11 @@ export class IonicToast implements ToastAdapter {
   private controller: Promise<ToastController> | null = null;
   private current: ToastElement | null = null;
 
+  constructor() {
+    // Fetch the toast's code soon after start, so the first notice is not held up by the network.
+    if (typeof document !== 'undefined') setTimeout(() => void this.load().catch(() => undefined), 0);
+  }
+
   show(message: string, background: string): void {
     void this.present(message, background).catch((error: unknown) => console.warn('toast failed', error));
   }
@@ -51,6 +56,9 @@ export class IonicToast implements ToastAdapter {
       }
       return toastController;
     })();
+    this.controller.catch(() => {
+      this.controller = null;
+    });
     return this.controller;
   }
 }
