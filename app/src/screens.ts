@@ -6,6 +6,10 @@ import { defineScreen } from './nav';
 
 export const LoginView = defineScreen('LoginView', lazy(() => import('./auth/views/login_view')));
 export const HomeView = defineScreen('HomeView', lazy(() => import('./dashboard/views/home_view')));
+export const SignUpPageScreen = defineScreen('SignUpPageScreen', lazy(() => import('./auth/views/sign_up_page_screen')));
+export const ForgotPasswordView = defineScreen('ForgotPasswordView', lazy(() => import('./auth/views/forgot_password_view')));
+export const OtpPageScreen = defineScreen('OtpPageScreen', lazy(() => import('./auth/views/otp_page_screen')));
+export const ChangePasswordScreen = defineScreen('ChangePasswordScreen', lazy(() => import('./auth/views/change_password_screen')));
 
 /** Starts loading screens' code ahead of their first push. */
 export function preloadScreens(): void {

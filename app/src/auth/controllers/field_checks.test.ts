@@ -44,7 +44,7 @@ describe.each([
     ['12345', 'Please Enter 6 digit otp'],
     ['123456', null],
   ]],
-] as const)('%s check', (_name, check, cases) => {
+] as [string, (text: string) => string | null, [string, string | null][]][])('%s check', (_name, check, cases) => {
   it.each(cases)('%j gives %j', (text, message) => {
     expect(check(text)).toBe(message);
   });

@@ -1,11 +1,67 @@
 import { IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement } from 'react';
+import { useController } from '../../nav';
+import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import { Form } from '../../Utils/form';
+import { LoginController } from '../controllers/login_controller';
+import { mobileCheck, passwordCheck } from '../controllers/field_checks';
+import { AuthLogo, CornerPicture, FieldPicture, FootLine } from './auth_parts';
 
-// Stand-in until the login form lands.
-export default function LoginView(): ReactElement {
+const controls = new CommonControls();
+
+function LoginView(): ReactElement {
+  const controller = useController(LoginController, () => new LoginController());
+  useEffect(() => {
+    // The two screens this one leads to, ready before the first tap.
+    void import('./sign_up_page_screen');
+    void import('./forgot_password_view');
+  }, []);
   return (
-    <IonContent>
-      <h1 style={{ padding: 16 }}>Welcome back!</h1>
+    <IonContent className="tm-auth-content">
+      <div className="tm-auth-page">
+        <CornerPicture />
+        <div className="tm-auth-column">
+          <AuthLogo />
+          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Welcome back!')}</div>
+          <LoginForm controller={controller} />
+          <FootLine lead="Need An Account? " link="Sign Up" onTap={() => controller.openSignUp()} />
+        </div>
+      </div>
     </IonContent>
   );
 }
+
+// Reads `hidePassword` and `isLoading`; redrawn whenever either changes.
+const LoginForm = observer(function LoginForm({ controller }: { controller: LoginController }): ReactElement {
+  return (
+    <Form handle={controller.formKey}>
+      <div className="tm-auth-column">
+        {controls.buildTextFormField(controller.mobileText, 'Mobile Number', {
+          prefixIcon: <FieldPicture name="call-calling.png" />,
+          keyboardType: 'number',
+          maxLength: 10,
+          validator: mobileCheck,
+        })}
+        {controls.buildTextFormField(controller.passwordText, 'Password', {
+          prefixIcon: <FieldPicture name="lock.png" />,
+          obscureText: controller.hidePassword,
+          validator: passwordCheck,
+          suffixIcon: <EyeToggle hidden={controller.hidePassword} onToggle={() => controller.toggleHidePassword()} />,
+        })}
+        <button
+          type="button"
+          className="tm-auth-link tm-auth-forgot"
+          onClick={() => controller.openForgotPassword()}
+        >
+          Forgot Password?
+        </button>
+        {controller.isLoading
+          ? controls.buildCircularProgress()
+          : controls.buildMaterialBtn(() => controller.onLoginPressed(), 'LOGIN')}
+      </div>
+    </Form>
+  );
+});
+
+export default observer(LoginView);

@@ -1,0 +1,92 @@
+import { action, makeObservable, observable } from 'mobx';
+import { appNavigator, Controller } from '../../nav';
+import { ForgotPasswordView, HomeView, SignUpPageScreen } from '../../screens';
+import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
+import { AppColors, CommonControls } from '../../Utils/common_controls';
+import { devLog, errorText } from '../../Utils/dev_log';
+import { dismissKeyboard, EditableText, FormHandle } from '../../Utils/editable_text';
+import { isTrue, mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
+import { storage } from '../../Utils/storage';
+
+export const DEVICE_TOKEN = 'Tavrin';
+
+export class LoginController extends Controller {
+  readonly mobileText = new EditableText();
+  readonly passwordText = new EditableText();
+  readonly formKey = new FormHandle();
+  hidePassword = true;
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable<LoginController, 'setLoading'>(this, {
+      hidePassword: observable,
+      isLoading: observable,
+      toggleHidePassword: action,
+      setLoading: action,
+    });
+  }
+
+  toggleHidePassword(): void {
+    this.hidePassword = !this.hidePassword;
+  }
+
+  /** "Forgot Password?" */
+  openForgotPassword(): void {
+    void appNavigator.push(ForgotPasswordView);
+  }
+
+  /** "Sign Up" */
+  openSignUp(): void {
+    void appNavigator.push(SignUpPageScreen);
+  }
+
+  /** The "LOGIN" button: nothing is sent unless both fields pass. */
+  onLoginPressed(): void {
+    if (this.isLoading || !this.formKey.validate()) return;
+    dismissKeyboard();
+    void this.loginApi();
+  }
+
+  async loginApi(): Promise<void> {
+    const controls = new CommonControls();
+    try {
+      this.setLoading(true);
+      const fields = {
+        user_login: this.mobileText.text.trim(),
+        password: this.passwordText.text.trim(),
+        device_token: DEVICE_TOKEN,
+      };
+      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/login`, fields);
+      devLog('login Response ', withoutToken(answer));
+      if (isTrue(answer.status)) {
+        // Read everything the success needs first, so a broken answer shows no success toast.
+        const message = textAt(answer, 'message');
+        const data = mapAt(answer, 'data');
+        this.setLoading(false);
+        controls.showToast(message, { backgroundColor: AppColors.green });
+        storage.box.write('access_token', textForm(answer.access_token));
+        storage.box.write('id', textForm(data.id));
+        storage.box.write('uuid', textForm(data.uuid));
+        storage.box.write('name', textForm(data.name));
+        storage.box.write('phone', textForm(data.phone));
+        await appNavigator.replace(HomeView);
+      } else {
+        this.setLoading(false);
+        controls.showToast(textAt(answer, 'message'));
+      }
+    } catch (error) {
+      this.setLoading(false);
+      devLog('catch ', errorText(error));
+    }
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}
+
+function withoutToken(answer: JsonMap): JsonMap {
+  const { access_token: _token, ...rest } = answer;
+  return rest;
+}

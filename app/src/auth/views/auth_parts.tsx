@@ -1,0 +1,40 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { asset } from '../../assets';
+import './auth.css';
+
+// Pieces the account screens share: the corner picture, the logo, the round back button and the foot line.
+
+export function CornerPicture(): ReactElement {
+  return <img className="tm-auth-corner" src={asset('vactorbaground.png')} alt="" aria-hidden="true" />;
+}
+
+export function AuthLogo(): ReactElement {
+  return <img className="tm-auth-logo" src={asset('logo.png')} alt="Tavrin Matka" />;
+}
+
+export function FieldPicture({ name }: { name: string }): ReactElement {
+  return <img src={asset(name)} alt="" aria-hidden="true" />;
+}
+
+/** The circular white back button at the top left. */
+export function RoundBackButton({ onBack }: { onBack: () => void }): ReactElement {
+  return (
+    <button type="button" className="tm-auth-round-back" aria-label="Back" onClick={onBack}>
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** One line at the foot: a black lead-in and an accent link. */
+export function FootLine({ lead, link, onTap }: { lead: string; link: string; onTap: () => void }): ReactElement {
+  return (
+    <p className="tm-auth-foot">
+      <span className="tm-auth-foot-lead">{lead}</span>
+      <button type="button" className="tm-auth-link tm-auth-foot-link" onClick={onTap}>
+        {link}
+      </button>
+    </p>
+  );
+}

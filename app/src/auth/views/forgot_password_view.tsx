@@ -1,0 +1,46 @@
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactElement } from 'react';
+import { useController } from '../../nav';
+import { CommonControls } from '../../Utils/common_controls';
+import { Form } from '../../Utils/form';
+import { emailCheck } from '../controllers/field_checks';
+import { ForgotPasswordController } from '../controllers/forgot_password_controller';
+import { AuthLogo, CornerPicture, FieldPicture, RoundBackButton } from './auth_parts';
+
+const controls = new CommonControls();
+
+function ForgotPasswordView(): ReactElement {
+  const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
+  useEffect(() => {
+    void import('./otp_page_screen');
+    void import('./change_password_screen');
+  }, []);
+  // Does not scroll: the on-screen keyboard covers the lower part instead.
+  return (
+    <IonContent className="tm-auth-content" scrollY={false}>
+      <div className="tm-auth-page">
+        <CornerPicture />
+        <RoundBackButton onBack={() => controller.goBack()} />
+        <div className="tm-auth-column">
+          <AuthLogo />
+          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Forgot Password?')}</div>
+          <Form handle={controller.emailFormKey}>
+            <div className="tm-auth-column">
+              {controls.buildTextFormField(controller.emailText, 'Enter Email ID', {
+                prefixIcon: <FieldPicture name="Message.png" />,
+                keyboardType: 'email',
+                validator: emailCheck,
+              })}
+              {controller.isLoading
+                ? controls.buildCircularProgress()
+                : controls.buildMaterialBtn(() => controller.onContinuePressed(), 'CONTINUE')}
+            </div>
+          </Form>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+export default observer(ForgotPasswordView);

@@ -1,0 +1,73 @@
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { useController } from '../../nav';
+import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import { Form } from '../../Utils/form';
+import { emailCheck, fullNameCheck, mobileCheck, passwordCheck } from '../controllers/field_checks';
+import { SignupController } from '../controllers/signup_controller';
+import { AuthLogo, CornerPicture, FieldPicture, FootLine, RoundBackButton } from './auth_parts';
+
+const controls = new CommonControls();
+
+function SignUpPageScreen(): ReactElement {
+  const controller = useController(SignupController, () => new SignupController());
+  return (
+    <IonContent className="tm-auth-content">
+      <div className="tm-auth-page">
+        <CornerPicture />
+        <RoundBackButton onBack={() => controller.goBack()} />
+        <div className="tm-auth-column">
+          <AuthLogo />
+          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Register Account')}</div>
+          <SignUpForm controller={controller} />
+          <FootLine lead="Already Have An Account? " link="Login" onTap={() => controller.goBack()} />
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+// Reads the two hide flags and `isLoading`; redrawn whenever one changes.
+const SignUpForm = observer(function SignUpForm({ controller }: { controller: SignupController }): ReactElement {
+  return (
+    <Form handle={controller.formKey}>
+      <div className="tm-auth-column">
+        {controls.buildTextFormField(controller.fullNameText, 'Enter Full Name', {
+          prefixIcon: <FieldPicture name="profile.png" />,
+          validator: fullNameCheck,
+        })}
+        {controls.buildTextFormField(controller.mobileText, 'Mobile Number', {
+          prefixIcon: <FieldPicture name="call-calling.png" />,
+          maxLength: 10,
+          keyboardType: 'number',
+          validator: mobileCheck,
+        })}
+        {controls.buildTextFormField(controller.emailText, 'Enter Email ID', {
+          prefixIcon: <FieldPicture name="Message.png" />,
+          keyboardType: 'email',
+          validator: emailCheck,
+        })}
+        {controls.buildTextFormField(controller.passwordText, 'Password', {
+          prefixIcon: <FieldPicture name="lock.png" />,
+          obscureText: controller.hidePassword,
+          validator: passwordCheck,
+          suffixIcon: <EyeToggle hidden={controller.hidePassword} onToggle={() => controller.toggleHidePassword()} />,
+        })}
+        {controls.buildTextFormField(controller.confirmPasswordText, 'Confirm Password', {
+          prefixIcon: <FieldPicture name="lock.png" />,
+          obscureText: controller.hideConfirmPassword,
+          validator: controller.confirmPasswordValidator,
+          suffixIcon: (
+            <EyeToggle hidden={controller.hideConfirmPassword} onToggle={() => controller.toggleHideConfirmPassword()} />
+          ),
+        })}
+        {controller.isLoading
+          ? controls.buildCircularProgress()
+          : controls.buildMaterialBtn(() => controller.onSignUpPressed(), 'SIGN UP')}
+      </div>
+    </Form>
+  );
+});
+
+export default observer(SignUpPageScreen);
