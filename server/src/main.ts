@@ -1,2 +1,44 @@
-// Placeholder entry point until the service routes land.
-console.log('server stub');
+import { join } from 'node:path';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { DEMO_LOGIN, seedDemo } from './seed.js';
+
+export function databaseOptions(config: ReturnType<typeof loadConfig>) {
+  return config.databaseUrl
+    ? { engine: 'pg' as const, url: config.databaseUrl }
+    : { engine: 'sqlite' as const, file: join(config.dataDir, 'tavrin.db') };
+}
+
+async function main() {
+  const config = loadConfig();
+  const database = await openDatabase(databaseOptions(config));
+  let demo = false;
+  if (config.seedDemo) {
+    await seedDemo(database, config);
+    demo = !!(await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_LOGIN.phone).executeTakeFirst());
+  }
+  const app = buildApp({ config, database });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Tavrin Matka is running at http://${host}:${port}`);
+  if (demo) console.log(`Demo login: mobile number ${DEMO_LOGIN.phone}, password ${DEMO_LOGIN.password}`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

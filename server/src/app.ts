@@ -1,0 +1,130 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { type Context, refusal } from './context.js';
+import type { Database } from './db/index.js';
+import { ensureSystemAccounts } from './ledger.js';
+import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
+import { DEFAULT_TERMS, textPdf } from './pdf.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerInfoRoutes, termsFile } from './routes/info.js';
+import { registerMarketRoutes } from './routes/markets.js';
+import { registerProfileRoutes } from './routes/profile.js';
+import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
+import { RateLimiter } from './security.js';
+
+export interface AppOptions {
+  config: Config;
+  database: Database;
+  now?: () => Date;
+  mailer?: Mailer;
+  log?: (line: string) => void;
+}
+
+const FIELD_NAMES: Record<string, string> = {
+  user_login: 'mobile number', phone: 'mobile number', otp: 'code', bid_data: 'bids', market_id: 'market',
+  market_type: 'game type', payment_type: 'payment way', upi_type: 'UPI kind', upi_id: 'UPI ID', ifsc_code: 'IFSC code',
+  start_date: 'start date', end_date: 'end date',
+};
+
+function fieldOf(err: FastifyError): string {
+  const v = err.validation?.[0];
+  const missing = (v?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const path = missing ?? v?.instancePath?.split('/').filter(Boolean)[0] ?? '';
+  return FIELD_NAMES[path] ?? path.replace(/_/g, ' ');
+}
+
+export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
+  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log);
+}
+
+export function ensureTermsFile(dataDir: string): void {
+  const file = termsFile(dataDir);
+  if (existsSync(file)) return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS));
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { config, database } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ctx: Context = {
+    config,
+    database,
+    db: database.db,
+    now: options.now ?? (() => new Date()),
+    mailer: options.mailer ?? defaultMailer(config, log),
+    limiter: new RateLimiter(database.db),
+    log,
+  };
+
+  const app = Fastify({
+    logger: config.logRequests, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, doneParsing) => {
+    doneParsing(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  if (config.corsOrigins.length) {
+    app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Accept', 'Authorization', 'Content-Type'] });
+  }
+
+  const hasApp = existsSync(join(config.appDist, 'index.html'));
+  if (hasApp) app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'] });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const path = request.url.split('?')[0];
+    const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
+    // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).
+    const refusalCode = request.method === 'GET' || upload ? 200 : 422;
+    if (err.validation) {
+      const field = fieldOf(err);
+      return reply.code(refusalCode).send(refusal(field ? `Please check the ${field}.` : 'Please check what you entered.'));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'The screenshot must be at most 5 MB.'
+        : status === 413 ? 'The request is too large.'
+          : upload ? 'Please attach the screenshot of your payment.'
+            : 'The request could not be read.';
+      return reply.code(refusalCode).send(refusal(message));
+    }
+    request.log.error(err);
+    log(`error on ${request.method} ${path}: ${err.stack ?? String(err)}`);
+    return reply.code(500).send(refusal('Something went wrong on our side. Please try again.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (hasApp && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(refusal('Not found.'));
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.register(async (scope) => {
+    registerAuthRoutes(scope, ctx);
+    registerMarketRoutes(scope, ctx);
+    registerWalletRoutes(scope, ctx);
+    registerProfileRoutes(scope, ctx);
+    registerInfoRoutes(scope, ctx);
+  });
+
+  app.addHook('onReady', async () => {
+    await ensureSystemAccounts(database.db);
+    ensureTermsFile(config.dataDir);
+  });
+
+  return app;
+}

@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  appDist: string;
+  seedDemo: boolean;
+  corsOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  timeZone: string;
+  /** Public base address used for links handed to the app; empty: taken from the request. */
+  publicUrl: string;
+  /** Keys the stored password-code hashes; never built in. */
+  secret: string;
+  /** scrypt cost as a power of two. */
+  scryptLogN: number;
+  sessionDays: number;
+  trustProxy: boolean;
+  logRequests: boolean;
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** In development a random secret is kept in the data folder so codes survive restarts. */
+function developmentSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
+  const databaseUrl = env.DATABASE_URL || null;
+  const timeZone = env.TZ_MARKETS || env.MARKET_TIME_ZONE || 'Asia/Kolkata';
+  if (!validTimeZone(timeZone)) throw new Error(`Unknown time zone ${timeZone}`);
+  let secret = env.SECRET_KEY || '';
+  if (!secret) {
+    if (production) throw new Error('SECRET_KEY must be set in production');
+    secret = developmentSecret(dataDir);
+  } else if (secret.length < 32) {
+    throw new Error('SECRET_KEY must be at least 32 characters');
+  }
+  const seedDemo = flag(env.SEED_DEMO, !databaseUrl && !production);
+  if (production && seedDemo) throw new Error('SEED_DEMO is not allowed in production: the demo player has a known password');
+  return {
+    production,
+    host: env.HOST || '127.0.0.1',
+    port: int('PORT', env.PORT, 8080, 0, 65535),
+    dataDir,
+    databaseUrl,
+    appDist: resolve(env.APP_DIST || join(repoRoot, 'app', 'dist')),
+    seedDemo,
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Tavrin Matka <no-reply@tavrin.test>',
+    timeZone,
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    secret,
+    scryptLogN: int('SCRYPT_LOG_N', env.SCRYPT_LOG_N, 17, 10, 20),
+    sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 60, 1, 3650),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    logRequests: flag(env.LOG_REQUESTS, false),
+  };
+}

@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { type DatabaseConnection, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type Driver } from 'kysely';
+import pg from 'pg';
+import { type Engine, migrate } from './migrations.js';
+import type { DB } from './schema.js';
+
+export type { Engine };
+
+export interface Database {
+  db: Kysely<DB>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export type DatabaseOptions =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'pg'; url: string; schema?: string; poolSize?: number };
+
+/** Begins write transactions IMMEDIATE so a second process never upgrades a read lock into a deadlock. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(sqliteConfig);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqliteConfig);
+  }
+}
+
+// BIGINT, COUNT and SUM arrive as numbers; every amount here is far below 2^53.
+const toNumber = (value: string) => Number(value);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return toNumber;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return (pg.types.getTypeParser as any)(oid, format);
+  },
+};
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  let db: Kysely<DB>;
+  if (options.engine === 'sqlite') {
+    mkdirSync(dirname(options.file), { recursive: true });
+    const raw = new Sqlite(options.file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+  } else {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  }
+  try {
+    await migrate(db, options.engine);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, engine: options.engine, close: () => db.destroy() };
+}

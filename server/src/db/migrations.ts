@@ -1,0 +1,208 @@
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+export type Engine = 'sqlite' | 'pg';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<any, any>;
+
+function withId(engine: Engine, t: Table): Table {
+  return engine === 'pg'
+    ? t.addColumn('id', 'bigserial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(engine, db.schema.createTable('users'))
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await withId(engine, db.schema.createTable('password_codes'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('password_codes_user').on('password_codes').column('user_id').execute();
+
+      await db.schema.createTable('reset_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+
+      await db.schema.createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+
+      await withId(engine, db.schema.createTable('accounts'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'bigint', (c) => c.references('users.id'))
+        .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('allow_negative', 'integer', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('accounts_balance_not_negative', sql`allow_negative = 1 or balance >= 0`)
+        .addUniqueConstraint('accounts_kind_user', ['kind', 'user_id'])
+        .execute();
+
+      await withId(engine, db.schema.createTable('ledger_transactions'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'bigint', (c) => c.references('users.id'))
+        .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(engine, db.schema.createTable('ledger_entries'))
+        .addColumn('transaction_id', 'bigint', (c) => c.notNull().references('ledger_transactions.id'))
+        .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_entries_account').on('ledger_entries').column('account_id').execute();
+      await db.schema.createIndex('ledger_entries_transaction').on('ledger_entries').column('transaction_id').execute();
+
+      await withId(engine, db.schema.createTable('markets'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('open_seconds', 'integer', (c) => c.notNull())
+        .addColumn('close_seconds', 'integer', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await db.schema.createTable('market_results')
+        .addColumn('market_id', 'bigint', (c) => c.notNull().references('markets.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('declared_at', 'bigint', (c) => c.notNull())
+        .addColumn('transaction_id', 'bigint', (c) => c.references('ledger_transactions.id'))
+        .addPrimaryKeyConstraint('market_results_pk', ['market_id', 'day'])
+        .execute();
+
+      await withId(engine, db.schema.createTable('bids'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('market_id', 'bigint', (c) => c.notNull().references('markets.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('market_type', 'text', (c) => c.notNull())
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('payout', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('transaction_id', 'bigint', (c) => c.notNull().references('ledger_transactions.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint('bids_amount_positive', sql`amount > 0`)
+        .execute();
+      await db.schema.createIndex('bids_user_created').on('bids').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('bids_market_day').on('bids').columns(['market_id', 'day', 'status']).execute();
+
+      await withId(engine, db.schema.createTable('deposits'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('image_file', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .addColumn('transaction_id', 'bigint', (c) => c.references('ledger_transactions.id'))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await withId(engine, db.schema.createTable('withdrawals'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('destination', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .addColumn('hold_transaction_id', 'bigint', (c) => c.notNull().references('ledger_transactions.id'))
+        .addColumn('settle_transaction_id', 'bigint', (c) => c.references('ledger_transactions.id'))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await db.schema.createTable('bank_details')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))
+        .addColumn('account_holder_name', 'text', (c) => c.notNull())
+        .addColumn('account_number', 'text', (c) => c.notNull())
+        .addColumn('ifsc_code', 'text', (c) => c.notNull())
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('branch_address', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('upi_details')
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('upi_type', 'text', (c) => c.notNull())
+        .addColumn('upi_id', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upi_details_pk', ['user_id', 'upi_type'])
+        .execute();
+
+      await db.schema.createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(engine, db.schema.createTable('operator_log'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // Ledger entries and transactions are written once and never changed.
+      if (engine === 'sqlite') {
+        for (const table of ['ledger_entries', 'ledger_transactions']) {
+          for (const op of ['update', 'delete']) {
+            await sql.raw(
+              `create trigger ${table}_no_${op} before ${op} on ${table} begin select raise(abort, '${table} are append-only'); end`,
+            ).execute(db);
+          }
+        }
+      } else {
+        await sql.raw(
+          `create function ledger_append_only() returns trigger language plpgsql as $$ begin raise exception '% is append-only', tg_table_name; end $$`,
+        ).execute(db);
+        for (const table of ['ledger_entries', 'ledger_transactions']) {
+          await sql.raw(
+            `create trigger ${table}_append_only before update or delete on ${table} for each row execute function ledger_append_only()`,
+          ).execute(db);
+        }
+      }
+    },
+  };
+}
+
+class Provider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.engine) };
+  }
+}
+
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new Provider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

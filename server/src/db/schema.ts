@@ -1,0 +1,180 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the epoch; market days are 'YYYY-MM-DD' in the operator's zone.
+export interface UsersTable {
+  id: Generated<number>;
+  uuid: string;
+  name: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PasswordCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ResetTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** 'wallet' | 'hold' for players; 'system:cash' | 'system:house' for the operator. */
+  kind: string;
+  user_id: number | null;
+  balance: number;
+  /** 1 for system accounts, which may run negative; a check keeps player accounts at zero or above. */
+  allow_negative: number;
+}
+
+export interface LedgerTransactionsTable {
+  id: Generated<number>;
+  kind: string;
+  user_id: number | null;
+  memo: string;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transaction_id: number;
+  account_id: number;
+  amount: number;
+}
+
+export interface MarketsTable {
+  id: Generated<number>;
+  name: string;
+  /** Seconds after midnight; close may be 86400 (end of the day). */
+  open_seconds: number;
+  close_seconds: number;
+  sort_order: number;
+  active: number;
+}
+
+export interface MarketResultsTable {
+  market_id: number;
+  day: string;
+  result: string;
+  declared_at: number;
+  transaction_id: number | null;
+}
+
+export interface BidsTable {
+  id: Generated<number>;
+  user_id: number;
+  market_id: number;
+  day: string;
+  market_type: string;
+  number: string;
+  amount: number;
+  /** 'pending' | 'won' | 'lost' */
+  status: string;
+  payout: number;
+  transaction_id: number;
+  created_at: number;
+}
+
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  payment_type: string;
+  image_file: string;
+  /** 'pending' | 'approved' | 'rejected' */
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+  transaction_id: number | null;
+  note: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  payment_type: string;
+  /** The payout details as they stood when the request was made (JSON). */
+  destination: string;
+  /** 'pending' | 'paid' | 'rejected' */
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+  hold_transaction_id: number;
+  settle_transaction_id: number | null;
+  note: string;
+}
+
+export interface BankDetailsTable {
+  user_id: number;
+  account_holder_name: string;
+  account_number: string;
+  ifsc_code: string;
+  bank_name: string;
+  branch_address: string;
+  updated_at: number;
+}
+
+export interface UpiDetailsTable {
+  user_id: number;
+  upi_type: string;
+  upi_id: string;
+  updated_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface OperatorLogTable {
+  id: Generated<number>;
+  action: string;
+  detail: string;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_codes: PasswordCodesTable;
+  reset_tokens: ResetTokensTable;
+  rate_limits: RateLimitsTable;
+  accounts: AccountsTable;
+  ledger_transactions: LedgerTransactionsTable;
+  ledger_entries: LedgerEntriesTable;
+  markets: MarketsTable;
+  market_results: MarketResultsTable;
+  bids: BidsTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
+  bank_details: BankDetailsTable;
+  upi_details: UpiDetailsTable;
+  settings: SettingsTable;
+  operator_log: OperatorLogTable;
+}

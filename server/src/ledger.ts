@@ -1,0 +1,83 @@
+import type { Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from './db/schema.js';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+export type SystemAccount = 'system:cash' | 'system:house';
+export type PlayerAccount = 'wallet' | 'hold';
+
+export class InsufficientFunds extends Error {
+  constructor(readonly accountId: number) {
+    super('insufficient balance');
+  }
+}
+
+export interface Entry {
+  accountId: number;
+  amount: number;
+}
+
+export async function systemAccountId(q: Q, kind: SystemAccount): Promise<number> {
+  const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirst();
+  if (row) return row.id;
+  const created = await q.insertInto('accounts')
+    .values({ kind, user_id: null, balance: 0, allow_negative: 1 })
+    .returning('id').executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export async function playerAccountId(q: Q, userId: number, kind: PlayerAccount): Promise<number> {
+  const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', '=', userId).executeTakeFirst();
+  if (row) return row.id;
+  const created = await q.insertInto('accounts')
+    .values({ kind, user_id: userId, balance: 0, allow_negative: 0 })
+    .returning('id').executeTakeFirstOrThrow();
+  return created.id;
+}
+
+export async function ensureSystemAccounts(q: Q): Promise<void> {
+  await systemAccountId(q, 'system:cash');
+  await systemAccountId(q, 'system:house');
+}
+
+export async function walletBalance(q: Q, userId: number): Promise<number> {
+  const row = await q.selectFrom('accounts').select('balance').where('kind', '=', 'wallet').where('user_id', '=', userId).executeTakeFirst();
+  return row?.balance ?? 0;
+}
+
+/**
+ * Records one balanced movement of points. Must run inside a database transaction:
+ * a refused debit throws InsufficientFunds and the caller's transaction rolls back.
+ */
+export async function postTransaction(
+  trx: Transaction<DB>,
+  tx: { kind: string; userId: number | null; memo: string; now: number; entries: Entry[] },
+): Promise<number> {
+  const entries = tx.entries.filter((e) => e.amount !== 0);
+  if (entries.length < 2) throw new Error('a ledger transaction needs at least two entries');
+  if (entries.some((e) => !Number.isSafeInteger(e.amount))) throw new Error('ledger amounts must be whole numbers');
+  if (entries.reduce((s, e) => s + e.amount, 0) !== 0) throw new Error('ledger entries must sum to zero');
+
+  // One lock order for every transaction, so two of them never wait on each other.
+  const byAccount = new Map<number, number>();
+  for (const e of entries) byAccount.set(e.accountId, (byAccount.get(e.accountId) ?? 0) + e.amount);
+  for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {
+    if (delta === 0) continue;
+    let update = trx.updateTable('accounts')
+      .set({ balance: sql<number>`balance + ${delta}` })
+      .where('id', '=', accountId);
+    // The conditional debit: the row changes only when the balance covers it.
+    if (delta < 0) update = update.where((eb) => eb.or([eb('allow_negative', '=', 1), eb('balance', '>=', -delta)]));
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new InsufficientFunds(accountId);
+  }
+
+  const { id } = await trx.insertInto('ledger_transactions')
+    .values({ kind: tx.kind, user_id: tx.userId, memo: tx.memo, created_at: tx.now })
+    .returning('id').executeTakeFirstOrThrow();
+  await trx.insertInto('ledger_entries')
+    .values(entries.map((e) => ({ transaction_id: id, account_id: e.accountId, amount: e.amount })))
+    .execute();
+  return id;
+}

@@ -1,0 +1,58 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, MarketsTable } from './db/schema.js';
+import { addDays, clockText, dayOf, secondsOfDay } from './time.js';
+
+type Q = Kysely<DB> | Transaction<DB>;
+type Market = { [K in keyof MarketsTable]: K extends 'id' ? number : MarketsTable[K] };
+
+export const NO_RESULT = '**';
+
+export type GameType = 'jodi' | 'andar' | 'bahar';
+export const GAME_TYPES: GameType[] = ['jodi', 'andar', 'bahar'];
+export const GAME_NAMES: Record<GameType, string> = { jodi: 'Jodi Digit', andar: 'Single Andar', bahar: 'Single Bahar' };
+
+/** Jodi bets on the two-digit result, andar on its first digit, bahar on its second. */
+export function wins(type: GameType, number: string, result: string): boolean {
+  if (type === 'jodi') return number === result;
+  if (type === 'andar') return number === result[0];
+  return number === result[1];
+}
+
+export function numberValid(type: GameType, number: string): boolean {
+  return type === 'jodi' ? /^\d{2}$/.test(number) : /^\d$/.test(number);
+}
+
+/** Running until the day's close time, and never once the day's result is out. */
+export function isRunning(market: Pick<Market, 'close_seconds'>, now: Date, timeZone: string, todayResult: string | null): boolean {
+  return todayResult === null && secondsOfDay(now, timeZone) < market.close_seconds;
+}
+
+export interface MarketView {
+  id: number;
+  name: string;
+  open_time: string;
+  close_time: string;
+  yesterday_result: string;
+  today_result: string;
+  market_status: 'running' | 'closed';
+}
+
+export async function marketViews(q: Q, now: Date, timeZone: string): Promise<MarketView[]> {
+  const today = dayOf(now, timeZone);
+  const yesterday = addDays(today, -1);
+  const markets = await q.selectFrom('markets').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+  const results = await q.selectFrom('market_results').select(['market_id', 'day', 'result']).where('day', 'in', [today, yesterday]).execute();
+  const resultOf = (id: number, day: string) => results.find((r) => r.market_id === id && r.day === day)?.result ?? null;
+  return markets.map((m) => {
+    const todayResult = resultOf(m.id, today);
+    return {
+      id: m.id,
+      name: m.name,
+      open_time: clockText(m.open_seconds),
+      close_time: clockText(m.close_seconds),
+      yesterday_result: resultOf(m.id, yesterday) ?? NO_RESULT,
+      today_result: todayResult ?? NO_RESULT,
+      market_status: isRunning(m, now, timeZone, todayResult) ? 'running' : 'closed',
+    };
+  });
+}

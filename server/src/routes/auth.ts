@@ -1,0 +1,250 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress, type Context, done, refuse, refusal } from '../context.js';
+import { playerAccountId } from '../ledger.js';
+import { hashPassword, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
+
+const MINUTE = 60_000;
+const LOGIN_WINDOW = 15 * MINUTE;
+const LOGIN_MAX_PER_ACCOUNT = 10;
+const LOGIN_MAX_PER_ADDRESS = 50;
+const CODE_TTL = 10 * MINUTE;
+const CODE_MAX_TRIES = 5;
+const CODE_MAX_PER_ACCOUNT = 10;
+const CODE_MAX_PER_ADDRESS = 50;
+const RESET_TTL = 15 * MINUTE;
+const MAILS_PER_HOUR_PER_ACCOUNT = 5;
+const FORGOT_PER_HOUR_PER_ADDRESS = 30;
+
+export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+export const PHONE_PATTERN = /^\d{10}$/;
+
+const str = (maxLength: number) => ({ type: 'string', maxLength });
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export function authenticate(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request);
+    if (token && token.length <= 128) {
+      const session = await ctx.db.selectFrom('sessions').select(['user_id', 'expires_at'])
+        .where('token_hash', '=', sha256(token)).executeTakeFirst();
+      if (session && session.expires_at > ctx.now().getTime()) {
+        request.userId = session.user_id;
+        return;
+      }
+    }
+    return reply.code(401).send(refusal('Your session has ended. Please log in again.'));
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config, limiter } = ctx;
+  let dummyHash: Promise<string> | null = null;
+  // Unknown numbers cost as much as known ones, so timing tells nothing.
+  const dummy = () => (dummyHash ??= hashPassword('not a real password', config.scryptLogN));
+
+  app.post<{ Body: { user_login: string; password: string } }>('/api/login', {
+    schema: {
+      body: {
+        type: 'object', required: ['user_login', 'password'],
+        properties: { user_login: str(64), password: str(256), device_token: str(256) },
+      },
+    },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const phone = request.body.user_login.trim();
+    const password = request.body.password.trim();
+    const accountKey = `login:account:${phone}`;
+    const addressKey = `login:address:${clientAddress(request)}`;
+    if (await limiter.isBlocked(accountKey, LOGIN_MAX_PER_ACCOUNT, LOGIN_WINDOW, now)
+      || await limiter.isBlocked(addressKey, LOGIN_MAX_PER_ADDRESS, LOGIN_WINDOW, now)) {
+      return refuse(reply, 401, 'Too many failed attempts. Please try again in 15 minutes.');
+    }
+    const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false);
+    if (!user || !ok) {
+      await limiter.hit(accountKey, LOGIN_WINDOW, now);
+      await limiter.hit(addressKey, LOGIN_WINDOW, now);
+      return refuse(reply, 401, 'Mobile number or password is incorrect.');
+    }
+    await limiter.clear(accountKey);
+    const { token, hash } = newToken();
+    await db.insertInto('sessions').values({
+      token_hash: hash, user_id: user.id, created_at: now, expires_at: now + config.sessionDays * 24 * 60 * MINUTE,
+    }).execute();
+    return done('status', 'Logged in successfully.', {
+      access_token: token,
+      token_type: 'Bearer',
+      data: { id: user.id, uuid: user.uuid, name: user.name, phone: user.phone, email: user.email },
+    });
+  });
+
+  app.post<{ Body: { name: string; phone: string; email: string; password: string; password_confirmation: string } }>('/api/register', {
+    schema: {
+      body: {
+        type: 'object', required: ['name', 'phone', 'email', 'password', 'password_confirmation'],
+        properties: {
+          name: str(200), phone: str(32), email: str(254), password: str(256), password_confirmation: str(256), device_token: str(256),
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const name = request.body.name.trim();
+    const phone = request.body.phone.trim();
+    const email = request.body.email.trim().toLowerCase();
+    const password = request.body.password.trim();
+    if (!name) return refuse(reply, 422, 'Please enter your full name.');
+    if (name.length > 100) return refuse(reply, 422, 'Please enter a shorter name.');
+    if (!PHONE_PATTERN.test(phone)) return refuse(reply, 422, 'Please enter a 10-digit mobile number.');
+    if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
+    if (password.length < 8) return refuse(reply, 422, 'The password must have at least 8 characters.');
+    if (password !== request.body.password_confirmation.trim()) return refuse(reply, 422, 'The password and its confirmation do not match.');
+    const taken = async () => {
+      const clash = await db.selectFrom('users').select(['phone', 'email'])
+        .where((eb) => eb.or([eb('phone', '=', phone), eb('email', '=', email)])).executeTakeFirst();
+      if (!clash) return null;
+      return clash.phone === phone ? 'This mobile number is already registered.' : 'This email address is already registered.';
+    };
+    const clash = await taken();
+    if (clash) return refuse(reply, 422, clash);
+    const passwordHash = await hashPassword(password, config.scryptLogN);
+    try {
+      await db.transaction().execute(async (trx) => {
+        const user = await trx.insertInto('users').values({
+          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: ctx.now().getTime(),
+        }).returning('id').executeTakeFirstOrThrow();
+        await playerAccountId(trx, user.id, 'wallet');
+        await playerAccountId(trx, user.id, 'hold');
+      });
+    } catch (err) {
+      // Two registrations of the same number at once: the unique index decides.
+      const again = await taken();
+      if (again) return refuse(reply, 422, again);
+      throw err;
+    }
+    return done('status', 'Your account has been created. Please log in.');
+  });
+
+  app.post<{ Body: { email: string } }>('/api/forgot-password', {
+    schema: { body: { type: 'object', required: ['email'], properties: { email: str(254) } } },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const email = request.body.email.trim().toLowerCase();
+    if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
+    const addressKey = `forgot:address:${clientAddress(request)}`;
+    if (await limiter.isBlocked(addressKey, FORGOT_PER_HOUR_PER_ADDRESS, 60 * MINUTE, now)) {
+      return refuse(reply, 422, 'Too many requests. Please try again later.');
+    }
+    await limiter.hit(addressKey, 60 * MINUTE, now);
+    const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+    if (user) {
+      const accountKey = `forgot:account:${user.id}`;
+      if (!await limiter.isBlocked(accountKey, MAILS_PER_HOUR_PER_ACCOUNT, 60 * MINUTE, now)) {
+        await limiter.hit(accountKey, 60 * MINUTE, now);
+        const code = sixDigitCode();
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
+          await trx.insertInto('password_codes').values({
+            user_id: user.id, code_hash: keyedHash(config.secret, `${user.id}:${code}`), attempts: 0, created_at: now, expires_at: now + CODE_TTL,
+          }).execute();
+        });
+        const mail = {
+          to: user.email,
+          subject: `Your Tavrin Matka password code is ${code}`,
+          text: `Your Tavrin Matka password code is ${code}.\n\nType this code in the app within 10 minutes to choose a new password.\nIf you did not ask for it, you can ignore this mail.\n`,
+        };
+        const sending = ctx.mailer.send(mail).catch((err) => ctx.log(`mail to ${user.email} failed: ${String(err)}`));
+        // A local outbox is written before answering; a remote server is not waited for, so the answer looks the same either way.
+        if (ctx.mailer.local) await sending;
+      }
+    }
+    return done('status', 'If this email address belongs to an account, a six-digit code has been sent to it.');
+  });
+
+  app.post<{ Body: { email: string; otp: string } }>('/api/password/verify-otp', {
+    schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp: str(32) } } },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const email = request.body.email.trim().toLowerCase();
+    const otp = request.body.otp.trim();
+    const accountKey = `otp:account:${email}`;
+    const addressKey = `otp:address:${clientAddress(request)}`;
+    if (await limiter.isBlocked(accountKey, CODE_MAX_PER_ACCOUNT, LOGIN_WINDOW, now)
+      || await limiter.isBlocked(addressKey, CODE_MAX_PER_ADDRESS, LOGIN_WINDOW, now)) {
+      return refuse(reply, 422, 'Too many wrong codes. Please try again in 15 minutes.');
+    }
+    const wrong = async () => {
+      await limiter.hit(accountKey, LOGIN_WINDOW, now);
+      await limiter.hit(addressKey, LOGIN_WINDOW, now);
+      return refuse(reply, 422, 'The code is wrong or has expired.');
+    };
+    const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (!user || !/^\d{6}$/.test(otp)) return wrong();
+    const code = await db.selectFrom('password_codes').selectAll()
+      .where('user_id', '=', user.id).where('used_at', 'is', null).where('expires_at', '>', now).where('attempts', '<', CODE_MAX_TRIES)
+      .orderBy('id', 'desc').executeTakeFirst();
+    if (!code) return wrong();
+    if (!safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) {
+      await db.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', code.id).execute();
+      return wrong();
+    }
+    const { token, hash } = newToken();
+    const used = await db.transaction().execute(async (trx) => {
+      const r = await trx.updateTable('password_codes').set({ used_at: now }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await trx.insertInto('reset_tokens').values({ token_hash: hash, user_id: user.id, created_at: now, expires_at: now + RESET_TTL, used_at: null }).execute();
+      return true;
+    });
+    if (!used) return wrong();
+    await limiter.clear(accountKey);
+    return done('success', 'The code is correct. Please choose a new password.', { token });
+  });
+
+  app.post<{ Body: { token: string; email: string; password: string; confirmed_password: string } }>('/api/password/reset-password', {
+    schema: {
+      body: {
+        type: 'object', required: ['token', 'email', 'password', 'confirmed_password'],
+        properties: { token: str(256), email: str(254), password: str(256), confirmed_password: str(256) },
+      },
+    },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const email = request.body.email.trim().toLowerCase();
+    const password = request.body.password.trim();
+    if (password.length < 8) return refuse(reply, 422, 'The password must have at least 8 characters.');
+    if (password !== request.body.confirmed_password.trim()) return refuse(reply, 422, 'The password and its confirmation do not match.');
+    const expired = 'This password reset has expired. Please ask for a new code.';
+    const tokenHash = sha256(request.body.token.trim());
+    const row = await db.selectFrom('reset_tokens').innerJoin('users', 'users.id', 'reset_tokens.user_id')
+      .select(['reset_tokens.user_id', 'reset_tokens.expires_at', 'reset_tokens.used_at', 'users.email'])
+      .where('reset_tokens.token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row || row.used_at !== null || row.expires_at <= now || row.email !== email) return refuse(reply, 422, expired);
+    const passwordHash = await hashPassword(password, config.scryptLogN);
+    const changed = await db.transaction().execute(async (trx) => {
+      const r = await trx.updateTable('reset_tokens').set({ used_at: now })
+        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
+      // A new password ends every session and every other way back in.
+      await trx.deleteFrom('sessions').where('user_id', '=', row.user_id).execute();
+      await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
+      await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
+      return true;
+    });
+    if (!changed) return refuse(reply, 422, expired);
+    await limiter.clear(`login:account:${(await db.selectFrom('users').select('phone').where('id', '=', row.user_id).executeTakeFirstOrThrow()).phone}`);
+    return done('success', 'Your password has been changed. Please log in with the new password.');
+  });
+
+  app.post('/api/logout', { onRequest: authenticate(ctx) }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+    return done('success', 'You have been logged out.');
+  });
+}

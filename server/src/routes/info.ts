@@ -1,0 +1,49 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { type Context, done, publicBase, refuse } from '../context.js';
+import { readSettings } from '../settings.js';
+import { authenticate } from './auth.js';
+
+export function termsFile(dataDir: string): string {
+  return join(dataDir, 'files', 'terms.pdf');
+}
+
+/** The payment address the QR picture encodes. */
+export function upiLink(upiId: string, payee: string): string {
+  return `upi://pay?pa=${encodeURIComponent(upiId)}&pn=${encodeURIComponent(payee)}&cu=INR`;
+}
+
+export function registerInfoRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+  const auth = { onRequest: authenticate(ctx) };
+
+  app.get('/api/settings/support-detail', auth, async () => {
+    const s = await readSettings(db);
+    return done('success', 'Support links loaded.', { data: { whatsapp_link: s.whatsapp_link, telegram_link: s.telegram_link } });
+  });
+
+  const terms = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!existsSync(termsFile(config.dataDir))) return refuse(reply, 200, 'The terms and conditions are not published yet.');
+    return done('status', 'Terms and conditions loaded.', { data: `${publicBase(ctx, request)}/files/terms.pdf` });
+  };
+  app.get('/api/settings/term-condition/', auth, terms);
+  app.get('/api/settings/term-condition', auth, terms);
+
+  // Fetched by the app without headers, so these two are public.
+  app.get('/files/terms.pdf', async (_request, reply) => {
+    const file = termsFile(config.dataDir);
+    if (!existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
+    return reply.type('application/pdf').header('cache-control', 'no-cache').send(readFileSync(file));
+  });
+
+  let qrCache: { key: string; png: Buffer } | null = null;
+  app.get('/files/upi-qr.png', async (_request, reply) => {
+    const s = await readSettings(db);
+    if (!s.upi_id) return reply.code(404).send({ success: false, message: 'Not found.' });
+    const key = upiLink(s.upi_id, s.upi_name);
+    if (qrCache?.key !== key) qrCache = { key, png: await QRCode.toBuffer(key, { type: 'png', width: 512, margin: 2 }) };
+    return reply.type('image/png').header('cache-control', 'no-cache').send(qrCache.png);
+  });
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { type Context, done, refuse } from '../context.js';
+import { InsufficientFunds, playerAccountId, postTransaction, systemAccountId, walletBalance } from '../ledger.js';
+import { GAME_NAMES, type GameType, isRunning, marketViews, numberValid } from '../markets.js';
+import { readSettings } from '../settings.js';
+import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
+import { authenticate } from './auth.js';
+
+interface BidBody {
+  market_id: string | number;
+  market_type: GameType;
+  bid_data: { number: string | number; amount: string | number }[];
+}
+
+const AMOUNT = /^\+?0*(\d{1,12})$/;
+
+/** A whole number of points as the app types it ("050" is 50), or null. */
+export function parseAmount(text: string): number | null {
+  const m = AMOUNT.exec(text.trim());
+  if (!m) return null;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const historyQuery = {
+  type: 'object',
+  properties: { start_date: { type: 'string', maxLength: 20 }, end_date: { type: 'string', maxLength: 20 } },
+};
+
+export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+  const auth = { onRequest: authenticate(ctx) };
+
+  app.get('/api/home', auth, async (request) => {
+    const now = ctx.now();
+    const [settings, markets, balance] = await Promise.all([
+      readSettings(db), marketViews(db, now, config.timeZone), walletBalance(db, request.userId),
+    ]);
+    return done('success', 'Markets loaded.', {
+      data: { floatig_text: settings.notice_text, wallet_balance: balance, markets },
+    });
+  });
+
+  app.get('/api/markets/bid-detail', auth, async () => {
+    const s = await readSettings(db);
+    return done('success', 'Bid limits loaded.', {
+      data: {
+        jodi_min_bid: s.jodi_min_bid, jodi_max_bid: s.jodi_max_bid,
+        andar_min_bid: s.andar_min_bid, andar_max_bid: s.andar_max_bid,
+        bahar_min_bid: s.bahar_min_bid, bahar_max_bid: s.bahar_max_bid,
+      },
+    });
+  });
+
+  app.post<{ Body: BidBody }>('/api/markets/bid-request', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object', required: ['market_id', 'market_type', 'bid_data'],
+        properties: {
+          market_id: { type: ['string', 'integer'], maxLength: 20 },
+          market_type: { type: 'string', enum: ['jodi', 'andar', 'bahar'] },
+          bid_data: {
+            type: 'array', minItems: 1, maxItems: 100,
+            items: {
+              type: 'object', required: ['number', 'amount'],
+              properties: { number: { type: ['string', 'integer'], maxLength: 4 }, amount: { type: ['string', 'integer'], maxLength: 16 } },
+            },
+          },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const now = ctx.now();
+    const { market_type: type } = request.body;
+    const marketId = Number(String(request.body.market_id).trim());
+    if (!Number.isSafeInteger(marketId) || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
+    const market = await db.selectFrom('markets').selectAll().where('id', '=', marketId).where('active', '=', 1).executeTakeFirst();
+    if (!market) return refuse(reply, 422, 'This market does not exist.');
+    const settings = await readSettings(db);
+    const min = settings[`${type}_min_bid`];
+    const max = settings[`${type}_max_bid`];
+    const seen = new Set<string>();
+    const bids: { number: string; amount: number }[] = [];
+    for (const bid of request.body.bid_data) {
+      const number = String(bid.number).trim();
+      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES[type]}.`);
+      if (seen.has(number)) return refuse(reply, 422, `The number ${number} appears twice in the bids.`);
+      seen.add(number);
+      const amount = parseAmount(String(bid.amount));
+      if (amount === null) return refuse(reply, 422, `The points on ${number} must be a whole number.`);
+      if (amount < min) return refuse(reply, 422, `Minimum bet is ${min} points`);
+      if (amount > max) return refuse(reply, 422, `Maximum bet is ${max} points`);
+      bids.push({ number, amount });
+    }
+    const total = bids.reduce((s, b) => s + b.amount, 0);
+    if (total <= 0) return refuse(reply, 422, 'Please enter the points to bid.');
+    const day = dayOf(now, config.timeZone);
+    const closed = 'Betting on this market is closed.';
+    if (!isRunning(market, now, config.timeZone, null)) return refuse(reply, 422, closed);
+    try {
+      const outcome = await db.transaction().execute(async (trx) => {
+        // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day.
+        if (ctx.database.engine === 'pg') {
+          await sql`select id from markets where id = ${marketId} for share`.execute(trx);
+        }
+        const declared = await trx.selectFrom('market_results').select('result')
+          .where('market_id', '=', marketId).where('day', '=', day).executeTakeFirst();
+        if (declared) return 'closed' as const;
+        const wallet = await playerAccountId(trx, request.userId, 'wallet');
+        const house = await systemAccountId(trx, 'system:house');
+        const txId = await postTransaction(trx, {
+          kind: 'bid', userId: request.userId, memo: `market ${marketId} ${day} ${type}`, now: now.getTime(),
+          entries: [{ accountId: wallet, amount: -total }, { accountId: house, amount: total }],
+        });
+        await trx.insertInto('bids').values(bids.map((b) => ({
+          user_id: request.userId, market_id: marketId, day, market_type: type, number: b.number, amount: b.amount,
+          status: 'pending', payout: 0, transaction_id: txId, created_at: now.getTime(),
+        }))).execute();
+        const balance = await trx.selectFrom('accounts').select('balance').where('id', '=', wallet).executeTakeFirstOrThrow();
+        return balance.balance;
+      });
+      if (outcome === 'closed') return refuse(reply, 422, closed);
+      return done('success', 'Your bids have been placed. Good luck!', { data: { wallet_balance: outcome, total_points: total } });
+    } catch (err) {
+      if (err instanceof InsufficientFunds) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
+      throw err;
+    }
+  });
+
+  const history = (winsOnly: boolean) => async (request: { query: { start_date?: string; end_date?: string }; userId: number }, reply: import('fastify').FastifyReply) => {
+    const today = dayOf(ctx.now(), config.timeZone);
+    const start = request.query.start_date ? parseAppDate(request.query.start_date.trim()) : today;
+    const end = request.query.end_date ? parseAppDate(request.query.end_date.trim()) : today;
+    if (!start || !end) return refuse(reply, 200, 'Please choose dates in the form dd-MM-yyyy.');
+    if (start > end) return refuse(reply, 200, 'The start date must not be after the end date.');
+    let q = db.selectFrom('bids').innerJoin('markets', 'markets.id', 'bids.market_id')
+      .select(['bids.id', 'bids.day', 'bids.created_at', 'markets.name', 'bids.market_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout'])
+      .where('bids.user_id', '=', request.userId).where('bids.day', '>=', start).where('bids.day', '<=', end);
+    if (winsOnly) q = q.where('bids.status', '=', 'won');
+    const rows = await q.orderBy('bids.id', 'desc').limit(1000).execute();
+    return done('success', rows.length ? 'History loaded.' : 'No bids in these dates.', {
+      data: rows.map((r) => ({
+        id: r.id,
+        created_date: dateTimeText(r.created_at, config.timeZone),
+        market_day: appDateText(r.day),
+        market_name: r.name,
+        market_type: GAME_NAMES[r.market_type as GameType] ?? r.market_type,
+        number: r.number,
+        point: r.amount,
+        status: r.status,
+        win_point: r.payout,
+      })),
+    });
+  };
+
+  app.get<{ Querystring: { start_date?: string; end_date?: string } }>('/api/markets/bid-histories', { ...auth, schema: { querystring: historyQuery } }, history(false));
+  app.get<{ Querystring: { start_date?: string; end_date?: string } }>('/api/markets/win-histories', { ...auth, schema: { querystring: historyQuery } }, history(true));
+
+  app.get('/api/game-rates', auth, async () => {
+    const s = await readSettings(db);
+    return done('status', 'Game rates loaded.', {
+      data: { jodi_game_rate: s.jodi_game_rate, andar_game_rate: s.andar_game_rate, bahar_game_rate: s.bahar_game_rate },
+    });
+  });
+}

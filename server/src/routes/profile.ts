@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { type Context, done, refuse } from '../context.js';
+import { authenticate } from './auth.js';
+
+export const UPI_PATTERN = /^[a-zA-Z0-9.\-_]{2,}@[a-zA-Z]{2,}$/;
+const UPI_TYPES = ['paytm', 'google_pay', 'phone_pe'];
+
+const str = (maxLength: number) => ({ type: 'string', maxLength });
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: Context) {
+  const { db } = ctx;
+  const auth = { onRequest: authenticate(ctx) };
+
+  app.get('/api/profile/personal-detail', auth, async (request) => {
+    const user = await db.selectFrom('users').select(['name', 'phone', 'email']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+    return done('status', 'Personal details loaded.', { data: user });
+  });
+
+  // Only the name can change here; the number and the address are how the player logs in and recovers the account.
+  app.post<{ Body: { name: string } }>('/api/profile/personal-detail', {
+    ...auth,
+    schema: { body: { type: 'object', required: ['name'], properties: { name: str(200), email: str(254), phone: str(32) } } },
+  }, async (request, reply) => {
+    const name = request.body.name.trim();
+    if (!name) return refuse(reply, 422, 'Please enter your name.');
+    if (name.length > 100) return refuse(reply, 422, 'Please enter a shorter name.');
+    await db.updateTable('users').set({ name }).where('id', '=', request.userId).execute();
+    return done('status', 'Your details have been saved.');
+  });
+
+  app.get('/api/profile/bank-detail', auth, async (request) => {
+    const bank = await db.selectFrom('bank_details')
+      .select(['account_holder_name', 'account_number', 'ifsc_code', 'bank_name', 'branch_address'])
+      .where('user_id', '=', request.userId).executeTakeFirst();
+    return done('status', bank ? 'Bank details loaded.' : 'No bank details saved yet.', {
+      data: bank ?? { account_holder_name: '', account_number: '', ifsc_code: '', bank_name: '', branch_address: '' },
+    });
+  });
+
+  app.post<{ Body: Record<'account_holder_name' | 'account_number' | 'account_number_confirmation' | 'ifsc_code' | 'bank_name' | 'branch_address', string> }>('/api/profile/bank-detail', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['account_holder_name', 'account_number', 'account_number_confirmation', 'ifsc_code', 'bank_name', 'branch_address'],
+        properties: {
+          account_holder_name: str(200), account_number: str(40), account_number_confirmation: str(40),
+          ifsc_code: str(20), bank_name: str(200), branch_address: str(400),
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const b = Object.fromEntries(Object.entries(request.body).map(([k, v]) => [k, String(v).trim()])) as typeof request.body;
+    if (!b.account_holder_name) return refuse(reply, 422, 'Please enter the account holder name.');
+    if (!/^\d{9,18}$/.test(b.account_number)) return refuse(reply, 422, 'Please enter an account number of 9 to 18 digits.');
+    if (b.account_number !== b.account_number_confirmation) return refuse(reply, 422, 'The account numbers do not match.');
+    if (!/^[A-Za-z0-9]{11}$/.test(b.ifsc_code)) return refuse(reply, 422, 'Please enter the 11-character IFSC code.');
+    if (!b.bank_name) return refuse(reply, 422, 'Please enter the bank name.');
+    if (!b.branch_address) return refuse(reply, 422, 'Please enter the branch address.');
+    const row = {
+      account_holder_name: b.account_holder_name, account_number: b.account_number, ifsc_code: b.ifsc_code,
+      bank_name: b.bank_name, branch_address: b.branch_address, updated_at: ctx.now().getTime(),
+    };
+    await db.insertInto('bank_details').values({ user_id: request.userId, ...row })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(row)).execute();
+    return done('status', 'Your bank details have been saved.');
+  });
+
+  app.get('/api/profile/upi-detail', auth, async (request) => {
+    const rows = await db.selectFrom('upi_details').select(['upi_type', 'upi_id']).where('user_id', '=', request.userId).orderBy('upi_type').execute();
+    return done('status', 'UPI details loaded.', { data: rows });
+  });
+
+  app.post<{ Body: { upi_id: string; upi_type: string } }>('/api/profile/upi-detail', {
+    ...auth,
+    schema: { body: { type: 'object', required: ['upi_id', 'upi_type'], properties: { upi_id: str(100), upi_type: str(20) } } },
+  }, async (request, reply) => {
+    const upiId = request.body.upi_id.trim();
+    const upiType = request.body.upi_type.trim();
+    if (!UPI_TYPES.includes(upiType)) return refuse(reply, 422, 'Please choose Paytm, Google Pay or Phone Pe.');
+    if (!UPI_PATTERN.test(upiId)) return refuse(reply, 422, 'Please enter a valid UPI ID');
+    const now = ctx.now().getTime();
+    await db.insertInto('upi_details').values({ user_id: request.userId, upi_type: upiType, upi_id: upiId, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'upi_type']).doUpdateSet({ upi_id: upiId, updated_at: now })).execute();
+    return done('status', 'Your UPI ID has been saved.');
+  });
+}

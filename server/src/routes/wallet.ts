@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { type Context, done, publicBase, refuse } from '../context.js';
+import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
+import { readSettings } from '../settings.js';
+import { dateTimeText } from '../time.js';
+import { authenticate } from './auth.js';
+import { parseAmount } from './markets.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const PICTURES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+
+export const PAYOUT_NAMES: Record<string, string> = { bank: 'bank details', paytm: 'Paytm UPI ID', google_pay: 'Google Pay UPI ID', phone_pe: 'Phone Pe UPI ID' };
+
+export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+  const auth = { onRequest: authenticate(ctx) };
+
+  app.get('/api/markets/deposit-money-detail', auth, async (request) => {
+    const s = await readSettings(db);
+    return done('success', 'Deposit details loaded.', {
+      data: {
+        min_deposit: s.min_deposit,
+        max_deposit: s.max_deposit,
+        upi_detail: { upi_id: s.upi_id, upi_qr_image: s.upi_id ? `${publicBase(ctx, request)}/files/upi-qr.png` : '' },
+        bank_detail: { ...s.bank_detail },
+      },
+    });
+  });
+
+  // Refusals answer 200: the app's upload reads only 200 and 404 answers.
+  app.post('/api/markets/deposit-money', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object', required: ['amount', 'payment_type', 'payment_image'],
+        properties: {
+          amount: { type: 'string', maxLength: 20 },
+          payment_type: { type: 'string', maxLength: 10 },
+          payment_image: {},
+        },
+      },
+    },
+    attachValidation: true,
+  }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const image = body.payment_image;
+    if (!Buffer.isBuffer(image) || image.length === 0) return refuse(reply, 200, 'Please attach the screenshot of your payment.');
+    if (request.validationError) return refuse(reply, 200, 'Please check the amount and the payment way.');
+    const amount = parseAmount(String(body.amount));
+    const paymentType = String(body.payment_type).trim();
+    const s = await readSettings(db);
+    if (amount === null) return refuse(reply, 200, 'Please enter the amount as a whole number.');
+    if (amount < s.min_deposit) return refuse(reply, 200, `Amount must be at least ${s.min_deposit}`);
+    if (amount > s.max_deposit) return refuse(reply, 200, `Amount cannot exceed ${s.max_deposit}`);
+    if (paymentType !== 'upi' && paymentType !== 'bank') return refuse(reply, 200, 'Please choose UPI or bank as the payment way.');
+    const kind = await fileTypeFromBuffer(image);
+    const ext = kind ? PICTURES[kind.mime] : undefined;
+    if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
+    const dir = join(config.dataDir, 'uploads');
+    mkdirSync(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    const file = join(dir, name);
+    writeFileSync(file, image, { flag: 'wx' });
+    try {
+      await db.insertInto('deposits').values({
+        user_id: request.userId, amount, payment_type: paymentType, image_file: name, status: 'pending',
+        created_at: ctx.now().getTime(), decided_at: null, transaction_id: null, note: '',
+      }).execute();
+    } catch (err) {
+      unlinkSync(file);
+      throw err;
+    }
+    return done('success', 'Your payment proof has been received. The points will be added once it is checked.');
+  });
+
+  app.get('/api/markets/withdraw-money-detail', auth, async () => {
+    const s = await readSettings(db);
+    return done('success', 'Withdrawal limits loaded.', { data: { min_withdraw_amount: s.min_withdraw, max_withdraw_amount: s.max_withdraw } });
+  });
+
+  app.post<{ Body: { amount: string; payment_type: string } }>('/api/markets/withdraw-money-request', {
+    ...auth,
+    schema: {
+      body: {
+        type: 'object', required: ['amount', 'payment_type'],
+        properties: { amount: { type: 'string', maxLength: 20 }, payment_type: { type: 'string', maxLength: 20 } },
+      },
+    },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const amount = parseAmount(request.body.amount);
+    const paymentType = request.body.payment_type.trim();
+    const s = await readSettings(db);
+    if (amount === null) return refuse(reply, 422, 'Please enter the amount as a whole number.');
+    if (amount < s.min_withdraw) return refuse(reply, 422, `Amount must be at least ${s.min_withdraw} for withdrawal`);
+    if (amount > s.max_withdraw) return refuse(reply, 422, `Amount cannot exceed ${s.max_withdraw} for withdrawal`);
+    if (!(paymentType in PAYOUT_NAMES)) return refuse(reply, 422, 'Please select a withdrawal option.');
+    let destination: Record<string, string> | undefined;
+    if (paymentType === 'bank') {
+      const bank = await db.selectFrom('bank_details').selectAll().where('user_id', '=', request.userId).executeTakeFirst();
+      if (bank) {
+        destination = {
+          type: 'bank', account_holder_name: bank.account_holder_name, account_number: bank.account_number,
+          ifsc_code: bank.ifsc_code, bank_name: bank.bank_name, branch_address: bank.branch_address,
+        };
+      }
+    } else {
+      const upi = await db.selectFrom('upi_details').selectAll().where('user_id', '=', request.userId).where('upi_type', '=', paymentType).executeTakeFirst();
+      if (upi) destination = { type: paymentType, upi_id: upi.upi_id };
+    }
+    if (!destination) return refuse(reply, 422, `Please add your ${PAYOUT_NAMES[paymentType]} first.`);
+    try {
+      await db.transaction().execute(async (trx) => {
+        const wallet = await playerAccountId(trx, request.userId, 'wallet');
+        const hold = await playerAccountId(trx, request.userId, 'hold');
+        // The amount is held until the operator pays it out or rejects the request.
+        const txId = await postTransaction(trx, {
+          kind: 'withdrawal_hold', userId: request.userId, memo: `withdrawal to ${paymentType}`, now,
+          entries: [{ accountId: wallet, amount: -amount }, { accountId: hold, amount }],
+        });
+        await trx.insertInto('withdrawals').values({
+          user_id: request.userId, amount, payment_type: paymentType, destination: JSON.stringify(destination), status: 'pending',
+          created_at: now, decided_at: null, hold_transaction_id: txId, settle_transaction_id: null, note: '',
+        }).execute();
+      });
+    } catch (err) {
+      if (err instanceof InsufficientFunds) return refuse(reply, 422, 'Your wallet balance is too low for this withdrawal.');
+      throw err;
+    }
+    return done('success', 'Your withdrawal request has been received.');
+  });
+
+  app.get('/api/transaction-histories', auth, async (request) => {
+    const [deposits, withdrawals] = await Promise.all([
+      db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'decided_at'])
+        .where('user_id', '=', request.userId).where('status', '=', 'approved').orderBy('id', 'desc').limit(500).execute(),
+      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type'])
+        .where('user_id', '=', request.userId).where('status', '!=', 'rejected').orderBy('id', 'desc').limit(500).execute(),
+    ]);
+    const rows = [
+      ...deposits.map((d) => ({ at: d.decided_at ?? d.created_at, row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
+      ...withdrawals.map((w) => ({ at: w.created_at, row: { id: `W${w.id}`, transaction_type: 'Withdrawal', amount: w.amount, status: w.status, payment_type: w.payment_type } })),
+    ].sort((a, b) => b.at - a.at);
+    return done('success', rows.length ? 'Transactions loaded.' : 'No transactions yet.', {
+      data: rows.map(({ at, row }) => ({ ...row, created_date: dateTimeText(at, config.timeZone) })),
+    });
+  });
+}
