@@ -162,7 +162,7 @@ async function record(req: IncomingMessage, url: URL, body: Buffer): Promise<Rec
       request.json = undefined;
     }
   } else if (type.startsWith('multipart/form-data')) {
-    const data = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+    const data = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
     request.multipart = {};
     for (const [name, value] of data) {
       request.multipart[name] =

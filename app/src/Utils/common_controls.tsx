@@ -6,6 +6,9 @@ import { asset } from '../assets';
 import { platform } from '../platform';
 import { FormContext } from './form';
 import type { EditableText, Validator } from './editable_text';
+import { filterInput, type KeyboardType } from './input_rules';
+
+export { filterInput, type KeyboardType };
 
 /** Colours as the toolkit's ARGB numbers. */
 export const AppColors = {
@@ -28,7 +31,6 @@ export function cssColor(argb: number): string {
 export const FONT_FAMILY = '"Poppins", sans-serif';
 const CONTROL_HEIGHT = 45;
 
-export type KeyboardType = 'text' | 'number' | 'email' | 'phone';
 
 export interface TextFormFieldOptions {
   keyboardType?: KeyboardType;
@@ -125,14 +127,6 @@ function AppBar({ onBack, title }: { onBack: () => void; title: string }): React
       </IonToolbar>
     </IonHeader>
   );
-}
-
-/** Applies the field's input rules in order: the length cut first, then digits only for numeric fields. */
-export function filterInput(text: string, options: { maxLength?: number; keyboardType?: KeyboardType }): string {
-  let out = text;
-  if (options.maxLength !== undefined) out = Array.from(out).slice(0, options.maxLength).join('');
-  if (options.keyboardType === 'number') out = out.replace(/[^0-9]/g, '');
-  return out;
 }
 
 const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'email' | 'tel'> = {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 
 /** The text of one form field, owned by the screen's controller. */
 export class EditableText {
@@ -35,7 +35,7 @@ export class FormHandle {
 
   constructor() {
     makeObservable<FormHandle, 'setMessage'>(this, {
-      messages: observable.shallow,
+      messages: observableShallow,
       validate: action,
       setMessage: action,
     });

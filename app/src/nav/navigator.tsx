@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import { registry, type ControllerRegistry } from './registry';
@@ -24,10 +24,11 @@ export class Navigator {
   // One change at a time, so quick taps cannot interleave two transitions.
   private queue: Promise<unknown> = Promise.resolve();
   private historyTrap = false;
+  private followsBrowserHistory = false;
   private ignorePop = false;
 
   constructor(private readonly controllers: ControllerRegistry = registry) {
-    makeObservable<Navigator, 'setStack'>(this, { stack: observable.ref, setStack: action });
+    makeObservable<Navigator, 'setStack'>(this, { stack: observableRef, setStack: action });
   }
 
   /** The entry IonNav starts with. */
@@ -35,6 +36,11 @@ export class Navigator {
     const entry = this.entry(screen, {});
     this.setStack([entry]);
     return entry;
+  }
+
+  /** The page IonNav starts with. */
+  rootPage(screen: ScreenType): () => ReactElement {
+    return page(this.createRoot(screen), this.controllers);
   }
 
   attach(nav: HTMLIonNavElement | null): void {
@@ -52,7 +58,7 @@ export class Navigator {
   push(screen: ScreenType, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
-      await nav.push(page(entry), undefined, TRANSITION);
+      await nav.push(page(entry, this.controllers), undefined, TRANSITION);
       this.setStack([...this.stack, entry]);
     });
   }
@@ -63,7 +69,7 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.top;
       const below = this.stack.slice(0, -1);
-      await nav.push(page(entry), undefined, TRANSITION);
+      await nav.push(page(entry, this.controllers), undefined, TRANSITION);
       await nav.removeIndex(below.length, 1, { animated: false });
       this.setStack([...below, entry]);
       if (leaving) this.controllers.release(leaving.id);
@@ -76,7 +82,7 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.stack;
       this.overlays = [];
-      await nav.setRoot(page(entry), undefined, TRANSITION);
+      await nav.setRoot(page(entry, this.controllers), undefined, TRANSITION);
       this.setStack([entry]);
       for (const old of leaving) this.controllers.release(old.id);
     });
@@ -117,6 +123,8 @@ export class Navigator {
    * (and a phone's back gesture in the installed web app) runs `back`.
    */
   listenToBrowserBack(): () => void {
+    this.followsBrowserHistory = true;
+    this.syncHistory();
     const onPop = () => {
       if (this.ignorePop) {
         this.ignorePop = false;
@@ -126,7 +134,10 @@ export class Navigator {
       void this.back();
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    return () => {
+      this.followsBrowserHistory = false;
+      window.removeEventListener('popstate', onPop);
+    };
   }
 
   /** Device build: the hardware back button, after Ionic's own overlays and menus had their turn. */
@@ -145,7 +156,7 @@ export class Navigator {
   }
 
   private syncHistory(): void {
-    if (typeof window === 'undefined' || platform.shell.isNative) return;
+    if (!this.followsBrowserHistory) return;
     if (this.canGoBack && !this.historyTrap) {
       window.history.pushState({ tavrinBack: true }, '');
       this.historyTrap = true;
@@ -171,8 +182,8 @@ export class Navigator {
 }
 
 // IonNav calls what it is given as a plain function, so it gets a factory, never a hook-using component.
-function page(entry: ScreenEntry): () => ReactElement {
-  return () => <ScreenHost entry={entry} />;
+function page(entry: ScreenEntry, controllers: ControllerRegistry): () => ReactElement {
+  return () => <ScreenHost entry={entry} controllers={controllers} />;
 }
 
 export const appNavigator = new Navigator();
@@ -180,7 +191,7 @@ export const appNavigator = new Navigator();
 /** The IonNav that `nav` drives, starting with `rootScreen`. */
 export function NavHost({ nav, rootScreen }: { nav: Navigator; rootScreen: ScreenType }): ReactElement {
   // IonNav's root must keep one identity across renders, or a re-render resets the stack.
-  const [root] = useState(() => page(nav.createRoot(rootScreen)));
+  const [root] = useState(() => nav.rootPage(rootScreen));
   const attach = useCallback((el: HTMLIonNavElement | null) => nav.attach(el), [nav]);
   return <IonNav ref={attach} root={root} swipeGesture={false} />;
 }

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { createContext, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
 import type { Controller } from './controller';
-import { registry, type ControllerType } from './registry';
+import { registry as defaultRegistry, type ControllerRegistry, type ControllerType } from './registry';
 
 /** The arguments map a screen is pushed with; its controller reads it once, when created. */
 export type NavArgs = Readonly<Record<string, unknown>>;
@@ -22,13 +22,24 @@ export interface ScreenEntry {
   readonly args: NavArgs;
 }
 
-const ScreenContext = createContext<ScreenEntry | null>(null);
+interface ScreenScope {
+  entry: ScreenEntry;
+  controllers: ControllerRegistry;
+}
 
-/** The page IonNav shows for one stack entry. */
-export function ScreenHost({ entry }: { entry: ScreenEntry }): ReactElement {
+const ScreenContext = createContext<ScreenScope | null>(null);
+
+/** The page IonNav shows for one stack entry; its controllers come from `controllers`. */
+export function ScreenHost({
+  entry,
+  controllers = defaultRegistry,
+}: {
+  entry: ScreenEntry;
+  controllers?: ControllerRegistry;
+}): ReactElement {
   const Body = entry.screen.component;
   return (
-    <ScreenContext.Provider value={entry}>
+    <ScreenContext.Provider value={{ entry, controllers }}>
       <IonPage data-screen={entry.screen.name}>
         <Suspense fallback={null}>
           <Body />
@@ -38,10 +49,14 @@ export function ScreenHost({ entry }: { entry: ScreenEntry }): ReactElement {
   );
 }
 
+function useScope(): ScreenScope {
+  const scope = useContext(ScreenContext);
+  if (!scope) throw new Error('used outside a screen');
+  return scope;
+}
+
 export function useScreen(): ScreenEntry {
-  const entry = useContext(ScreenContext);
-  if (!entry) throw new Error('useScreen outside a screen');
-  return entry;
+  return useScope().entry;
 }
 
 /**
@@ -49,7 +64,7 @@ export function useScreen(): ScreenEntry {
  * screen's arguments and owned by this screen.
  */
 export function useController<T extends Controller>(type: ControllerType<T>, create: (args: NavArgs) => T): T {
-  const entry = useScreen();
-  const [controller] = useState(() => registry.put(type, () => create(entry.args), entry.id));
+  const { entry, controllers } = useScope();
+  const [controller] = useState(() => controllers.put(type, () => create(entry.args), entry.id));
   return controller;
 }

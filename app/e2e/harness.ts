@@ -1,0 +1,173 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ScriptedBackend } from '../test/scripted_backend';
+import { chromiumPath } from './chromium_path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const appDir = resolve(here, '..');
+export const repoDir = resolve(appDir, '..');
+export const distDir = join(appDir, 'dist');
+const serverDir = join(repoDir, 'server');
+export const screensDir = join(here, 'screens');
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone-sized Chromium with touch. */
+export async function launchPhone(options: { url?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+      '--disable-quic', '--disable-features=OverscrollHistoryNavigation', '--disable-gpu',
+    ],
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (options.url) await page.goto(options.url);
+  return { browser, context, page, close: () => browser.close() };
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    const stat = statSync(path);
+    newest = Math.max(newest, stat.isDirectory() ? newestMtime(path) : stat.mtimeMs);
+  }
+  return newest;
+}
+
+function isStale(outFile: string, sources: string[]): boolean {
+  if (!existsSync(outFile)) return true;
+  const built = statSync(outFile).mtimeMs;
+  return sources.some((source) => existsSync(source) && newestMtime(source) > built);
+}
+
+/** Builds the app when its sources are newer than the build. */
+export function ensureAppBuilt(): void {
+  const sources = ['src', 'assets', 'index.html', 'vite.config.ts'].map((p) => join(appDir, p));
+  if (!isStale(join(distDir, 'index.html'), sources)) return;
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+}
+
+export function ensureServerBuilt(): void {
+  if (!isStale(join(serverDir, 'dist', 'main.js'), [join(serverDir, 'src')])) return;
+  execFileSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface ReferenceServer {
+  url: string;
+  dataDir: string;
+  /** The text of the newest mail in the outbox. */
+  latestMailText(): string;
+  /** The six-digit code of the newest mail. */
+  latestCode(): string;
+  stop(): Promise<void>;
+}
+
+/** The reference backend, serving the built app, on a fresh data folder with demo data. */
+export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
+  ensureAppBuilt();
+  ensureServerBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: distDir, SEED_DEMO: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const end = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`reference server exited:\n${output}`);
+    try {
+      const response = await fetch(`${url}/healthz`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) throw new Error(`reference server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const outbox = join(dataDir, 'outbox');
+  const latestMailText = () => {
+    const mails = existsSync(outbox) ? readdirSync(outbox).filter((n) => n.endsWith('.eml')).sort() : [];
+    if (mails.length === 0) throw new Error('the outbox is empty');
+    return readFileSync(join(outbox, mails[mails.length - 1]), 'utf8');
+  };
+  return {
+    url,
+    dataDir,
+    latestMailText,
+    latestCode: () => {
+      const match = /code\D{0,40}?(\d{6})/i.exec(latestMailText());
+      if (!match) throw new Error('no code in the newest mail');
+      return match[1];
+    },
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A scripted backend that also serves the built app on the same origin. */
+export async function startScriptedApp(): Promise<ScriptedBackend> {
+  ensureAppBuilt();
+  return new ScriptedBackend(distDir).start();
+}
+
+/**
+ * Writes login-state keys before the app's first start in this page, as an earlier session would
+ * have left them. Later reloads keep whatever the app itself stored.
+ */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('tavrin-seeded')) return;
+    sessionStorage.setItem('tavrin-seeded', '1');
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) {
+      const prefix = key === 'access_token' ? 'CapacitorStorage.secure.' : 'CapacitorStorage.';
+      localStorage.setItem(prefix + key, value);
+    }
+  }, values);
+}
+
+/** The names of the screens on the stack, bottom first, as mounted in the page. */
+export function mountedScreens(page: Page): Promise<string[]> {
+  return page.$$eval('ion-nav > .ion-page > [data-screen]', (pages) => pages.map((p) => p.getAttribute('data-screen') ?? ''));
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screensDir, `${name}.png`) });
+}

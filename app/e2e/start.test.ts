@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import { launchPhone, mountedScreens, screenshot, seedStore, startScriptedApp, type Phone } from './harness';
+
+let app: ScriptedBackend;
+
+beforeAll(async () => {
+  app = await startScriptedApp();
+  app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
+});
+afterAll(() => app.stop());
+
+async function openApp(stored: Record<string, string>): Promise<Phone> {
+  const phone = await launchPhone();
+  await seedStore(phone.page, stored);
+  await phone.page.goto(`${app.url}/`);
+  return phone;
+}
+
+describe('start-up', () => {
+  it('shows the splash, then the login screen after 3 seconds when no user id is stored', async () => {
+    const phone = await openApp({});
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
+      await page.waitForTimeout(500);
+      await screenshot(page, 'splash');
+      expect(await page.title()).toBe('Tavrin Matka');
+      const background = await page.$eval('.tm-splash', (el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe('rgb(0, 0, 0)');
+      await page.waitForTimeout(1500);
+      expect(await mountedScreens(page)).toEqual(['SplashScreen']);
+      await page.waitForSelector('[data-screen="LoginView"]', { timeout: 5000 });
+      await page.waitForTimeout(400);
+      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await screenshot(page, 'after-splash-login');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each(['7', '0', 'null'])('goes to home when the stored id is %j, and back then leaves the app', async (id) => {
+    const phone = await openApp({ id, access_token: 'tok' });
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen="HomeView"]', { timeout: 6000 });
+      await page.waitForTimeout(400);
+      expect(await mountedScreens(page)).toEqual(['HomeView']);
+      // The splash left the history too: back leaves the app instead of showing it again.
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    } finally {
+      await phone.close();
+    }
+  });
+});

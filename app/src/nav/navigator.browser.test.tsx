@@ -1,0 +1,225 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { Navigator, NavHost } from './navigator';
+import { ControllerRegistry } from './registry';
+import { defineScreen, useController, type NavArgs } from './screen';
+
+setupIonicReact({ animated: false });
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Fixtures: three screens, each with its own controller; C also asks for A's controller, as the
+// betting screen asks for the home screen's.
+const events: string[] = [];
+
+class AController extends Controller {
+  count = 0;
+  constructor() {
+    super();
+    makeObservable(this, { count: observable });
+  }
+  override onInit(): void {
+    events.push('init A');
+    this.every(10, () => events.push('tick A'));
+  }
+  override onClose(): void {
+    events.push('close A');
+  }
+}
+class BController extends Controller {
+  constructor(readonly args: NavArgs) {
+    super();
+  }
+  override onInit(): void {
+    events.push(`init B ${String(this.args.n)}`);
+  }
+  override onClose(): void {
+    events.push(`close B ${String(this.args.n)}`);
+  }
+}
+class CController extends Controller {
+  override onClose(): void {
+    events.push('close C');
+  }
+}
+
+function useReg<T extends Controller>(type: new (args: NavArgs) => T) {
+  return useController(type, (args) => new type(args));
+}
+
+const A = defineScreen('A', observer(function ScreenA(): ReactElement {
+  const c = useReg(AController);
+  return <p>A {c.count}</p>;
+}));
+const B = defineScreen('B', function ScreenB(): ReactElement {
+  const c = useReg(BController);
+  return <p>B {String(c.args.n)}</p>;
+});
+const C = defineScreen('C', observer(function ScreenC(): ReactElement {
+  useReg(CController);
+  const a = useReg(AController);
+  return <p>C sees A {a.count}</p>;
+}));
+
+// Ionic React binds its page delegate to the first IonNav it meets, so the file shares one
+// mounted app, and each test starts from a fresh root screen.
+const reg = new ControllerRegistry();
+const nav = new Navigator(reg);
+let root: Root;
+let host: HTMLElement;
+
+beforeAll(async () => {
+  host = document.createElement('div');
+  host.style.height = '600px';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root.render(
+      <IonApp>
+        <NavHost nav={nav} rootScreen={A} />
+      </IonApp>,
+    );
+  });
+  await settle();
+});
+
+beforeEach(async () => {
+  await act(() => nav.clearAllAndShow(A));
+  await settle();
+  events.length = 0;
+});
+
+afterAll(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+async function settle(): Promise<void> {
+  // A page unmounts one React commit after IonNav's promise resolves.
+  for (let i = 0; i < 3; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  await act(() => new Promise<void>((r) => setTimeout(r, 300)));
+}
+
+function mounted(): string[] {
+  return [...host.querySelectorAll('ion-nav > .ion-page > [data-screen]')].map((p) => p.getAttribute('data-screen') ?? '');
+}
+
+function alive(): string[] {
+  return reg.liveNames().sort();
+}
+
+type Step = [string, () => Promise<unknown>];
+
+describe('navigation sequences', () => {
+  const table: { name: string; steps: Step[]; screens: string[]; controllers: string[] }[] = [
+    { name: 'start', steps: [], screens: ['A'], controllers: ['AController'] },
+    {
+      name: 'push keeps the screens below mounted',
+      steps: [['push B', () => nav.push(B, { n: 1 })], ['push C', () => nav.push(C)]],
+      screens: ['A', 'B', 'C'],
+      controllers: ['AController', 'BController', 'CController'],
+    },
+    {
+      name: 'back pops the top and disposes its controller only',
+      steps: [['push B', () => nav.push(B, { n: 1 })], ['back', () => nav.back()]],
+      screens: ['A'],
+      controllers: ['AController'],
+    },
+    {
+      name: 'replace swaps the top and keeps those below',
+      steps: [['push B', () => nav.push(B, { n: 1 })], ['replace C', () => nav.replace(C)]],
+      screens: ['A', 'C'],
+      controllers: ['AController', 'CController'],
+    },
+    {
+      name: 'replace of the root (the splash case) leaves one screen',
+      steps: [['replace B', () => nav.replace(B, { n: 2 })]],
+      screens: ['B'],
+      controllers: ['BController'],
+    },
+    {
+      name: 'clear-all-and-show leaves only the new screen',
+      steps: [['push B', () => nav.push(B, { n: 1 })], ['push C', () => nav.push(C)], ['clear B', () => nav.clearAllAndShow(B, { n: 3 })]],
+      screens: ['B'],
+      controllers: ['BController'],
+    },
+    {
+      name: 'a shared controller stays with the screen that created it',
+      steps: [['push C', () => nav.push(C)], ['back', () => nav.back()]],
+      screens: ['A'],
+      controllers: ['AController'],
+    },
+    {
+      name: 'back on the only screen of the browser build stays',
+      steps: [['back', () => nav.back()]],
+      screens: ['A'],
+      controllers: ['AController'],
+    },
+  ];
+
+  it.each(table)('$name', async ({ steps, screens, controllers }) => {
+    for (const [, run] of steps) {
+      await act(async () => {
+        await run();
+      });
+      await settle();
+    }
+    expect(mounted()).toEqual(screens);
+    expect(alive()).toEqual(controllers);
+    expect(nav.stack.map((e) => e.screen.name)).toEqual(screens);
+  });
+});
+
+describe('controller lifetimes', () => {
+  it('a second screen asking for a registered type gets the same instance', async () => {
+    await act(() => nav.push(C));
+    await settle();
+    const a = reg.find(AController)!;
+    act(() => {
+      a.count = 5;
+    });
+    expect(host.textContent).toContain('C sees A 5');
+    // No second AController was made for C.
+    expect(events).not.toContain('init A');
+  });
+
+  it('arguments reach the new controller once, and each push gets its own', async () => {
+    await act(() => nav.push(B, { n: 1 }));
+    await settle();
+    await act(() => nav.back());
+    await act(() => nav.push(B, { n: 2 }));
+    await settle();
+    expect(events.filter((e) => e.startsWith('init B') || e.startsWith('close B'))).toEqual(['init B 1', 'close B 1', 'init B 2']);
+    expect(host.textContent).toContain('B 2');
+  });
+
+  it('disposal cancels the timers of the controller', async () => {
+    await act(() => nav.clearAllAndShow(B, { n: 9 }));
+    await settle();
+    expect(events).toContain('close A');
+    const ticks = events.filter((e) => e === 'tick A').length;
+    await new Promise((r) => setTimeout(r, 60));
+    expect(events.filter((e) => e === 'tick A').length).toBe(ticks);
+  });
+
+  it('back closes the top-most overlay before any screen', async () => {
+    await act(() => nav.push(B, { n: 1 }));
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('drawer'));
+    const forgetDialog = nav.openOverlay(() => closed.push('dialog'));
+    await act(() => nav.back());
+    expect(closed).toEqual(['dialog']);
+    forgetDialog();
+    await act(() => nav.back());
+    expect(closed).toEqual(['dialog', 'drawer']);
+    expect(mounted()).toEqual(['A', 'B']);
+    await act(() => nav.back());
+    await settle();
+    expect(mounted()).toEqual(['A']);
+  });
+});

@@ -1,0 +1,40 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { devices } from 'playwright-core';
+import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './e2e/chromium_path.ts';
+
+// Component tests in Debian's Chromium with a phone's viewport and touch.
+const phone = devices['Pixel 7'];
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __API_BASE_URL__: JSON.stringify('') },
+  // Pre-bundled up front: a discovery mid-run reloads the page under a running test.
+  optimizeDeps: {
+    include: [
+      '@ionic/react', '@ionic/core/components', 'ionicons/icons', 'mobx', 'mobx-react-lite', 'react', 'react-dom/client',
+      '@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', '@capacitor/app', '@capacitor/app-launcher',
+      '@capacitor/browser', '@capacitor/camera', '@capacitor/clipboard', '@capacitor-community/media',
+      '@aparajita/capacitor-secure-storage', 'pdfjs-dist',
+    ],
+  },
+  test: {
+    include: ['src/**/*.browser.test.tsx'],
+    testTimeout: 30_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      viewport: phone.viewport,
+      provider: playwright({
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+        },
+        contextOptions: { hasTouch: true, isMobile: true, deviceScaleFactor: phone.deviceScaleFactor, userAgent: phone.userAgent },
+      }),
+      instances: [{ browser: 'chromium' }],
+    },
+  },
+});
