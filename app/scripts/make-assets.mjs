@@ -1,7 +1,8 @@
 // Draws the app's pictures and its bid sound into assets/images/.
 // PNGs are SVG drawings rasterised by Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH);
 // the SVG icons are written as they are; ringtone.wav is synthesised here.
-// Run: node app/scripts/make-assets.mjs   (the outputs are committed; the app build does not run this)
+// With --native it also draws the launcher icons and launch screens of android/ and ios/.
+// Run: node app/scripts/make-assets.mjs [--native]   (the outputs are committed; the app build does not run this)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -241,6 +242,44 @@ function findChromium() {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+// Launcher icon: the mark on black; Android's adaptive foreground keeps it inside the 66 % safe zone.
+const launcherIcon = (size, round) => svg(size, size,
+  (round ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${BLACK}"/>` : `<rect width="${size}" height="${size}" rx="${size * 0.18}" fill="${BLACK}"/>`) +
+  logoMark(size * 0.22, size * 0.22, size * 0.56, ACCENT, WHITE));
+const launcherForeground = (size) => svg(size, size, logoMark(size * 0.3, size * 0.3, size * 0.4, ACCENT, WHITE));
+const iosIcon = (size) => svg(size, size, `<rect width="${size}" height="${size}" fill="${BLACK}"/>` + logoMark(size * 0.2, size * 0.2, size * 0.6, ACCENT, WHITE));
+// Launch screen: the splash logo centred on black, as the web splash that follows it.
+const launchScreen = (w, h) => {
+  const logoW = Math.min(w, h) * 0.42;
+  const scale = logoW / 492;
+  return svg(w, h, `<rect width="${w}" height="${h}" fill="${BLACK}"/>` +
+    `<g transform="translate(${(w - logoW) / 2} ${(h - 360 * scale) / 2}) scale(${scale})">${logo(WHITE).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`);
+};
+
+function nativeImages() {
+  const res = join(here, '..', 'android', 'app', 'src', 'main', 'res');
+  const images = {};
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [name, k] of Object.entries(densities)) {
+    images[join(res, `mipmap-${name}`, 'ic_launcher.png')] = { w: 48 * k, h: 48 * k, svg: launcherIcon(48 * k, false) };
+    images[join(res, `mipmap-${name}`, 'ic_launcher_round.png')] = { w: 48 * k, h: 48 * k, svg: launcherIcon(48 * k, true) };
+    images[join(res, `mipmap-${name}`, 'ic_launcher_foreground.png')] = { w: 108 * k, h: 108 * k, svg: launcherForeground(108 * k) };
+  }
+  const splashes = {
+    drawable: [480, 320], 'drawable-land-mdpi': [480, 320], 'drawable-land-hdpi': [800, 480], 'drawable-land-xhdpi': [1280, 720],
+    'drawable-land-xxhdpi': [1600, 960], 'drawable-land-xxxhdpi': [1920, 1280], 'drawable-port-mdpi': [320, 480],
+    'drawable-port-hdpi': [480, 800], 'drawable-port-xhdpi': [720, 1280], 'drawable-port-xxhdpi': [960, 1600],
+    'drawable-port-xxxhdpi': [1280, 1920],
+  };
+  for (const [dir, [w, h]] of Object.entries(splashes)) images[join(res, dir, 'splash.png')] = { w, h, svg: launchScreen(w, h) };
+  const xcassets = join(here, '..', 'ios', 'App', 'App', 'Assets.xcassets');
+  images[join(xcassets, 'AppIcon.appiconset', 'AppIcon-512@2x.png')] = { w: 1024, h: 1024, svg: iosIcon(1024), opaque: true };
+  for (const suffix of ['', '-1', '-2']) {
+    images[join(xcassets, 'Splash.imageset', `splash-2732x2732${suffix}.png`)] = { w: 2732, h: 2732, svg: launchScreen(2732, 2732) };
+  }
+  return images;
+}
+
 async function main() {
   mkdirSync(outDir, { recursive: true });
   for (const [name, text] of Object.entries(svgs)) writeFileSync(join(outDir, name), `${text}\n`);
@@ -253,11 +292,14 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--no-first-run'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [name, { w, h, svg: text }] of Object.entries(pngs)) {
+    const jobs = Object.entries(pngs).map(([name, image]) => [join(outDir, name), image]);
+    if (process.argv.includes('--native')) jobs.push(...Object.entries(nativeImages()));
+    for (const [path, { w, h, svg: text, opaque }] of jobs) {
       await page.setViewportSize({ width: w, height: h });
       await page.setContent(`<!doctype html><style>${fontCss}html,body{margin:0;background:transparent}svg{display:block}</style>${text}`);
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: join(outDir, name), omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+      // The App Store wants an icon without transparency.
+      await page.screenshot({ path, omitBackground: !opaque, clip: { x: 0, y: 0, width: w, height: h } });
     }
   } finally {
     await browser.close();
