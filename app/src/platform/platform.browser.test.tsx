@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { asset } from '../assets';
 import { HtmlAudio } from './audio';
+import { CapacitorFiles } from './files';
 import { WebImagePicker } from './image_picker';
 import { PdfJsViewer } from './pdf';
 import { IonicToast } from './toast';
@@ -149,5 +150,19 @@ describe('audio player', () => {
     await expect(player.play(asset('ringtone.wav'))).resolves.toBeUndefined();
     await expect(player.play(asset('Icon.png'))).rejects.toThrow();
     player.dispose();
+  });
+});
+
+describe('documents directory (browser: IndexedDB)', () => {
+  it('writes, replaces and reads back a binary file', async () => {
+    const files = new CapacitorFiles(false);
+    const first = makePdf(['Old terms']);
+    const second = makePdf(['New terms', 'Page two']);
+    await files.writeFile('/termCondition.pdf', first);
+    const address = await files.writeFile('/termCondition.pdf', second);
+    expect(address).toContain('termCondition.pdf');
+    expect(await files.readFile('/termCondition.pdf')).toEqual(second);
+    expect(await files.documentsDirectory()).toMatch(/\S/);
+    await expect(files.readFile('/missing.pdf')).rejects.toThrow();
   });
 });
