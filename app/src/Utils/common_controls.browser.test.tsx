@@ -1,0 +1,162 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { setPlatform } from '../platform';
+import '../theme/app.css';
+import { AppColors, CommonControls } from './common_controls';
+import { EditableText, FormHandle } from './editable_text';
+import { Form } from './form';
+
+setupIonicReact({ animated: false });
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const ui = new CommonControls();
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function show(element: ReactElement): void {
+  act(() => root.render(<IonApp>{element}</IonApp>));
+}
+
+function input(hint: string): HTMLInputElement {
+  const found = host.querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`);
+  if (!found) throw new Error(`no field "${hint}"`);
+  return found;
+}
+
+describe('text form field', () => {
+  it('a numeric field cuts to its length first, then drops what is not a digit — typed or pasted', async () => {
+    const pin = new EditableText();
+    const phone = new EditableText();
+    show(
+      <>
+        {ui.buildTextFormField(pin, 'Pin', { keyboardType: 'number', maxLength: 4 })}
+        {ui.buildTextFormField(phone, 'Mobile Number', { keyboardType: 'number', maxLength: 10 })}
+      </>,
+    );
+    // A paste arrives as one change.
+    await userEvent.fill(input('Pin'), '12a34');
+    expect(pin.text).toBe('123');
+    expect(input('Pin').value).toBe('123');
+    expect(input('Pin').inputMode).toBe('numeric');
+
+    await userEvent.type(input('Mobile Number'), '98765x432101');
+    expect(phone.text).toBe('9876543210');
+  });
+
+  it('a text field without a length limit takes any length and shows no counter', async () => {
+    const name = new EditableText();
+    show(ui.buildTextFormField(name, 'Enter Full Name'));
+    await userEvent.fill(input('Enter Full Name'), 'x'.repeat(300));
+    expect(name.text).toHaveLength(300);
+    expect(host.textContent).toBe('');
+  });
+
+  it('shows check messages only when the form is validated, and keeps them until the next validation', async () => {
+    const form = new FormHandle();
+    const mobile = new EditableText();
+    const check = (text: string) => (text.length === 10 ? null : 'Mobile Number 10 digit required');
+    show(
+      <Form handle={form}>
+        {ui.buildTextFormField(mobile, 'Mobile Number', { keyboardType: 'number', maxLength: 10, validator: check })}
+      </Form>,
+    );
+    await userEvent.type(input('Mobile Number'), '123');
+    expect(host.textContent).not.toContain('digit required');
+    let valid = true;
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(false);
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe('Mobile Number 10 digit required');
+    await userEvent.type(input('Mobile Number'), '4567890');
+    expect(host.textContent).toContain('Mobile Number 10 digit required');
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(true);
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('a read-only field cannot be changed but still runs its tap action', async () => {
+    const date = new EditableText('01-12-2026');
+    let taps = 0;
+    show(ui.buildTextFormField(date, 'Start Date', { readOnly: true, ontap: () => taps++ }));
+    await userEvent.click(input('Start Date'));
+    await userEvent.keyboard('9');
+    expect(taps).toBe(1);
+    expect(date.text).toBe('01-12-2026');
+  });
+
+  it('radius 0 gives square corners and no top padding; the default is 20 and 12', () => {
+    show(
+      <>
+        {ui.buildTextFormField(new EditableText(), 'Square', { radius: 0 })}
+        {ui.buildTextFormField(new EditableText(), 'Round')}
+      </>,
+    );
+    const box = (hint: string) => getComputedStyle(input(hint).parentElement!);
+    expect([box('Square').borderTopLeftRadius, box('Square').paddingTop]).toEqual(['0px', '0px']);
+    expect([box('Round').borderTopLeftRadius, box('Round').paddingTop]).toEqual(['20px', '12px']);
+  });
+});
+
+describe('buttons and bars', () => {
+  it('the app bar back picture is a named button of at least 44 units that runs onBack', async () => {
+    let backs = 0;
+    show(<div className="ion-page">{ui.buildAppBar(() => backs++, 'My Profile')}</div>);
+    await new Promise((r) => setTimeout(r, 100));
+    const back = host.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!;
+    const { width, height } = back.getBoundingClientRect();
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+    await userEvent.click(back);
+    expect(backs).toBe(1);
+    expect(host.textContent).toContain('My Profile');
+  });
+
+  it('the button is accent-filled with white text, and the progress box takes its place at the same size', () => {
+    show(
+      <div style={{ width: 300 }}>
+        {ui.buildMaterialBtn(() => undefined, 'LOGIN')}
+        {ui.buildCircularProgress()}
+      </div>,
+    );
+    const button = host.querySelector('button')!;
+    const style = getComputedStyle(button);
+    expect([style.backgroundColor, style.color, style.borderTopLeftRadius, style.fontSize]).toEqual([
+      'rgb(239, 88, 42)',
+      'rgb(255, 255, 255)',
+      '10px',
+      '17px',
+    ]);
+    const progress = host.querySelector('[role="progressbar"]')!;
+    expect(progress.getBoundingClientRect().height).toBe(button.getBoundingClientRect().height);
+    expect(progress.getBoundingClientRect().width).toBe(button.getBoundingClientRect().width);
+  });
+});
+
+describe('toasts', () => {
+  it('red by default, green when asked', () => {
+    const shown: [string, string][] = [];
+    setPlatform({ toast: { show: (message, background) => shown.push([message, background]) } });
+    ui.showToast('Invalid credentials');
+    ui.showToast('Login successfully', { backgroundColor: AppColors.green });
+    expect(shown).toEqual([
+      ['Invalid credentials', 'rgb(255, 0, 0)'],
+      ['Login successfully', 'rgb(0, 128, 0)'],
+    ]);
+  });
+});
