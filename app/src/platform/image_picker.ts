@@ -1,4 +1,4 @@
-import { Camera } from '@capacitor/camera';
+import { Camera, type GalleryPhoto } from '@capacitor/camera';
 import type { ImagePickerAdapter, PickedImage } from './types';
 
 function picked(blob: Blob, fileName: string): PickedImage {
@@ -36,7 +36,7 @@ export class WebImagePicker implements ImagePickerAdapter {
 /** Device build: the system photo picker, one picture. */
 export class NativeImagePicker implements ImagePickerAdapter {
   async pickImage(): Promise<PickedImage | null> {
-    let photo;
+    let photo: GalleryPhoto | undefined;
     try {
       ({ photos: [photo] } = await Camera.pickImages({ limit: 1, quality: 90 }));
     } catch (error) {
