@@ -65,7 +65,6 @@ export class StoreBox {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
 export class storage {
   static box = new StoreBox();
 
