@@ -1,14 +1,7 @@
-import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { databaseOptions, openDatabase } from './db/index.js';
 import { DEMO_LOGIN, seedDemo } from './seed.js';
-
-export function databaseOptions(config: ReturnType<typeof loadConfig>) {
-  return config.databaseUrl
-    ? { engine: 'pg' as const, url: config.databaseUrl }
-    : { engine: 'sqlite' as const, file: join(config.dataDir, 'tavrin.db') };
-}
 
 async function main() {
   const config = loadConfig();

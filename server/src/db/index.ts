@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { type DatabaseConnection, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type Driver } from 'kysely';
 import pg from 'pg';
 import { type Engine, migrate } from './migrations.js';
 import type { DB } from './schema.js';
+import type { Config } from '../config.js';
 
 export type { Engine };
 
@@ -70,4 +71,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw err;
   }
   return { db, engine: options.engine, close: () => db.destroy() };
+}
+
+export function databaseOptions(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseOptions {
+  return config.databaseUrl
+    ? { engine: 'pg', url: config.databaseUrl }
+    : { engine: 'sqlite', file: join(config.dataDir, 'tavrin.db') };
 }

@@ -1,0 +1,57 @@
+// npm start: build what is missing or out of date, then run the server on the embedded database.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    max = Math.max(max, newest(join(path, name)));
+  }
+  return max;
+}
+
+function stale(output, inputs) {
+  if (!existsSync(output)) return true;
+  const built = statSync(output).mtimeMs;
+  return inputs.some((input) => newest(join(root, input)) > built);
+}
+
+function run(args) {
+  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// npm may skip the native build of better-sqlite3; build it once if it cannot load.
+try {
+  const require = createRequire(join(root, 'server', 'package.json'));
+  const Sqlite = require('better-sqlite3');
+  new Sqlite(':memory:').close();
+} catch {
+  console.log('Building better-sqlite3 ...');
+  run(['rebuild', 'better-sqlite3']);
+}
+
+const appIndex = join(root, 'app', 'dist', 'index.html');
+if (!process.env.APP_DIST && stale(appIndex, ['app/src', 'app/index.html', 'app/assets', 'app/public', 'app/vite.config.ts', 'app/package.json'])) {
+  console.log('Building the app ...');
+  run(['run', 'build', '-w', 'app']);
+}
+const serverMain = join(root, 'server', 'dist', 'main.js');
+if (stale(serverMain, ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
+  console.log('Building the server ...');
+  run(['run', 'build', '-w', 'server']);
+}
+
+const child = spawn(process.execPath, [serverMain], { cwd: root, stdio: 'inherit', env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
