@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { type Database, type Engine, openDatabase } from '../src/db/index.js';
+import { ensureSystemAccounts } from '../src/ledger.js';
+import { creditSystemDeposit } from '../src/operations.js';
+
+export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    production: false, host: '127.0.0.1', port: 0, dataDir, databaseUrl: null, appDist: join(dataDir, 'no-app'),
+    seedDemo: false, corsOrigins: [], smtpUrl: null, mailFrom: 'Tavrin Matka <no-reply@tavrin.test>',
+    timeZone: 'Asia/Kolkata', publicUrl: '', secret: 'test-secret-test-secret-test-secret-00',
+    scryptLogN: 10, sessionDays: 60, trustProxy: false, logRequests: false, ...overrides,
+  };
+}
+
+export async function testDatabase(engine: Engine, dataDir: string): Promise<{ database: Database; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') {
+    const database = await openDatabase({ engine: 'sqlite', file: join(dataDir, 'test.db') });
+    return { database, drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL as string;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const database = await openDatabase({ engine: 'pg', url, schema, poolSize: 10 });
+  return {
+    database,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+/** 12:00 in Kolkata on 20 Dec 2026. */
+export const NOON = new Date('2026-12-20T06:30:00Z');
+
+export interface TestServer {
+  url: string;
+  database: Database;
+  config: Config;
+  dataDir: string;
+  clock: { now: Date };
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function startServer(engine: Engine, overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
+  const config = testConfig(dataDir, overrides);
+  const { database, drop } = await testDatabase(engine, dataDir);
+  await ensureSystemAccounts(database.db);
+  const clock = { now: NOON };
+  const logs: string[] = [];
+  const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l) });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address, database, config, dataDir, clock, logs,
+    async close() {
+      await app.close();
+      await database.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { message?: string; data?: unknown };
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : {} };
+}
+
+export function client(server: Pick<TestServer, 'url'>) {
+  const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { Authorization: `Bearer ${token}` });
+  return {
+    get: async (path: string, token?: string) => answer(await fetch(server.url + path, { headers: { Accept: 'application/json', ...auth(token) } })),
+    form: async (path: string, fields: Record<string, string>, token?: string) => answer(await fetch(server.url + path, {
+      method: 'POST', headers: { accept: 'application/json', ...auth(token) }, body: new URLSearchParams(fields),
+    })),
+    json: async (path: string, body: unknown, token?: string) => answer(await fetch(server.url + path, {
+      method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth(token) }, body: JSON.stringify(body),
+    })),
+    multipart: async (path: string, form: FormData, token?: string) => answer(await fetch(server.url + path, {
+      method: 'POST', headers: { Accept: 'application/json', ...auth(token) }, body: form,
+    })),
+  };
+}
+
+let phoneCounter = 0;
+
+/** Registers and logs in a fresh player; optionally credits points. */
+export async function newPlayer(server: TestServer, points = 0) {
+  phoneCounter += 1;
+  const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
+  const email = `player${phone}@tavrin.test`;
+  const password = 'secret-pass';
+  const c = client(server);
+  const reg = await c.form('/api/register', { name: `Player ${phoneCounter}`, phone, email, password, password_confirmation: password, device_token: 'Tavrin' });
+  if (reg.body.status !== true) throw new Error(`register failed: ${JSON.stringify(reg.body)}`);
+  const login = await c.form('/api/login', { user_login: phone, password, device_token: 'Tavrin' });
+  const token = login.body.access_token as string;
+  const id = (login.body.data as { id: number }).id;
+  if (points) await creditSystemDeposit(server.database.db, id, points, 'test credit');
+  return { id, phone, email, password, token };
+}
+
+export async function addMarket(server: TestServer, name: string, openHour: number, closeSeconds: number) {
+  const row = await server.database.db.insertInto('markets')
+    .values({ name, open_seconds: openHour * 3600, close_seconds: closeSeconds, sort_order: 0, active: 1 })
+    .returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function newestMail(dataDir: string): string {
+  const dir = join(dataDir, 'outbox');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+  return readFileSync(join(dir, files[files.length - 1]), 'utf8');
+}
+
+export function codeFromMail(mail: string): string {
+  const m = /code\D*(\d{6})/i.exec(mail);
+  if (!m) throw new Error('no code in mail');
+  return m[1];
+}
