@@ -49,7 +49,7 @@ const PinEntry = observer(function PinEntry({ controller }: { controller: Forgot
         inputmode="numeric"
         pattern="[0-9]"
         fill="outline"
-        shape="soft"
+        size="small"
         aria-invalid={message ? true : undefined}
         value={field.text}
         onIonInput={(event) => controller.onOtpChanged(String(event.detail.value ?? ''))}

@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import { launchPhone, mountedScreens, screenshot, seedStore, startScriptedApp, type Phone } from './harness';
+
+const GREEN = 'rgb(0, 128, 0)';
+const RED = 'rgb(255, 0, 0)';
+const HOME = { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } };
+
+/** Waits for a toast with exactly `text` and gives its background. */
+async function toastBackground(page: Page, text: string): Promise<string> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLIonToastElement).message === t),
+    text,
+    { timeout: 10_000 },
+  );
+  return page.evaluate((t) => {
+    const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
+    return (el as HTMLElement).style.getPropertyValue('--background');
+  }, text);
+}
+
+async function stackIs(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
+}
+
+/** The screen on top, found by its name. */
+function screen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`).last();
+}
+
+function field(page: Page, on: string, hint: string) {
+  return screen(page, on).getByLabel(hint, { exact: true });
+}
+
+async function messages(page: Page, on: string): Promise<string[]> {
+  return screen(page, on).getByRole('alert').allTextContents();
+}
+
+describe('account screens against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(() => app.stop());
+
+  async function openLogin(): Promise<void> {
+    phone = await launchPhone();
+    page = phone.page;
+    await seedStore(page, {});
+    await page.goto(`${app.url}/`);
+    await screen(page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
+    await stackIs(page, ['LoginView']);
+  }
+
+  it('login: fields, checks on press, the eye, progress, failure and success', async () => {
+    app.reset();
+    app.on('/api/home', { json: HOME });
+    await openLogin();
+    try {
+      const login = screen(page, 'LoginView');
+      await page.waitForTimeout(300);
+      await screenshot(page, 'login');
+      for (const text of ['Welcome back!', 'Forgot Password?', 'Sign Up']) await expect(login.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+      expect(await login.locator('.tm-auth-foot').textContent()).toBe('Need An Account? Sign Up');
+      const mobile = field(page, 'LoginView', 'Mobile Number');
+      const password = field(page, 'LoginView', 'Password');
+      expect(await mobile.getAttribute('inputmode')).toBe('numeric');
+
+      // Nothing is checked while typing; both messages come with the press.
+      await mobile.pressSequentially('12a3456789012');
+      expect(await mobile.inputValue()).toBe('1234567890');
+      expect(await messages(page, 'LoginView')).toEqual([]);
+      await mobile.fill('');
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      expect(await messages(page, 'LoginView')).toEqual(['Mobile Number is required', 'Password is required']);
+      await mobile.pressSequentially('900000000');
+      await password.pressSequentially('secret1');
+      expect(await messages(page, 'LoginView')).toEqual(['Mobile Number is required', 'Password is required']);
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      expect(await messages(page, 'LoginView')).toEqual(['Mobile Number 10 digit required', 'Password minimum  8 digit required']);
+      expect(app.to('/api/login')).toEqual([]);
+
+      // The eye: hidden at first, one tap shows, a second hides.
+      expect(await password.getAttribute('type')).toBe('password');
+      await login.getByRole('button', { name: 'Show password' }).click();
+      expect(await password.getAttribute('type')).toBe('text');
+      await login.getByRole('button', { name: 'Hide password' }).click();
+      expect(await password.getAttribute('type')).toBe('password');
+
+      // Seven signs and a blank pass the check and go out as seven.
+      await mobile.fill('9000000001');
+      await password.fill('secret1 ');
+      app.on('POST /api/login', { json: { status: 'true', message: 'Wrong mobile or password' }, delayMs: 600 });
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      await login.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      expect(await login.getByRole('button', { name: 'LOGIN' }).count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+      await screenshot(page, 'login-sending');
+      expect(await toastBackground(page, 'Wrong mobile or password')).toBe(RED);
+      await login.getByRole('button', { name: 'LOGIN' }).waitFor();
+      expect(app.to('/api/login')[0].form).toEqual({ user_login: '9000000001', password: 'secret1', device_token: 'Tavrin' });
+      expect(await messages(page, 'LoginView')).toEqual([]);
+      expect([await mobile.inputValue(), await password.inputValue()]).toEqual(['9000000001', 'secret1 ']);
+
+      app.on('POST /api/login', {
+        json: { status: true, message: 'Login successfully', access_token: 'tok-9', data: { id: 42, uuid: 'u-42', name: 'Asha', phone: '9000000001' } },
+      });
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      expect(await toastBackground(page, 'Login successfully')).toBe(GREEN);
+      await stackIs(page, ['HomeView']);
+      const stored = await page.evaluate(() => ({ id: localStorage.getItem('CapacitorStorage.id'), name: localStorage.getItem('CapacitorStorage.name') }));
+      expect(stored).toEqual({ id: '42', name: 'Asha' });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('registration: all five checks, the eyes, then success pops back to login with its texts', async () => {
+    app.reset();
+    await openLogin();
+    try {
+      await field(page, 'LoginView', 'Mobile Number').fill('9111111111');
+      await screen(page, 'LoginView').getByRole('button', { name: 'Sign Up' }).click();
+      await stackIs(page, ['LoginView', 'SignUpPageScreen']);
+      const signUp = screen(page, 'SignUpPageScreen');
+      await signUp.getByText('Register Account').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'signup');
+      expect(await signUp.locator('.tm-auth-foot').textContent()).toBe('Already Have An Account? Login');
+      expect(await field(page, 'SignUpPageScreen', 'Enter Email ID').getAttribute('inputmode')).toBe('email');
+
+      await signUp.getByRole('button', { name: 'SIGN UP' }).click();
+      expect(await messages(page, 'SignUpPageScreen')).toEqual([
+        'Full Name is required', 'Mobile Number is required', 'Email ID is required', 'Password is required',
+        'Confirm Password is required',
+      ]);
+      await field(page, 'SignUpPageScreen', 'Enter Full Name').fill('Ravi Kumar');
+      await field(page, 'SignUpPageScreen', 'Mobile Number').fill('9222222222');
+      await field(page, 'SignUpPageScreen', 'Enter Email ID').fill('ravi@mail.c');
+      await field(page, 'SignUpPageScreen', 'Password').fill('goodpass1');
+      await field(page, 'SignUpPageScreen', 'Confirm Password').fill('goodpass1 ');
+      await signUp.getByRole('button', { name: 'SIGN UP' }).click();
+      expect(await messages(page, 'SignUpPageScreen')).toEqual([
+        'Enter a valid email address', 'Password and Confirm Password fields do not match',
+      ]);
+      await screenshot(page, 'signup-checks');
+      const confirm = field(page, 'SignUpPageScreen', 'Confirm Password');
+      expect(await confirm.getAttribute('type')).toBe('password');
+      await signUp.getByRole('button', { name: 'Show password' }).nth(1).click();
+      expect(await confirm.getAttribute('type')).toBe('text');
+      expect(await field(page, 'SignUpPageScreen', 'Password').getAttribute('type')).toBe('password');
+
+      await field(page, 'SignUpPageScreen', 'Enter Email ID').fill('ravi@mail.com');
+      await confirm.fill('goodpass1');
+      app.on('POST /api/register', { json: { status: true, message: 'Registered successfully' } });
+      await signUp.getByRole('button', { name: 'SIGN UP' }).click();
+      expect(await toastBackground(page, 'Registered successfully')).toBe(GREEN);
+      await stackIs(page, ['LoginView']);
+      expect(await field(page, 'LoginView', 'Mobile Number').inputValue()).toBe('9111111111');
+      expect(app.to('/api/register')[0].form).toEqual({
+        name: 'Ravi Kumar', phone: '9222222222', email: 'ravi@mail.com', password: 'goodpass1',
+        password_confirmation: 'goodpass1', device_token: 'Tavrin',
+      });
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.id'))).toBeNull();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('recovery: e-mail, PIN checked while typing, new password, then login alone', async () => {
+    app.reset();
+    await openLogin();
+    try {
+      await screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView']);
+      const forgot = screen(page, 'ForgotPasswordView');
+      await forgot.getByText('Forgot Password?').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'forgot-password');
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('a@b.c');
+      await forgot.getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await messages(page, 'ForgotPasswordView')).toEqual(['Enter a valid email address']);
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill(' demo@tavrin.in ');
+      app.on('POST /api/forgot-password', { json: { status: true, message: 'OTP sent to your email' } });
+      await forgot.getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await toastBackground(page, 'OTP sent to your email')).toBe(GREEN);
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen']);
+
+      const otp = screen(page, 'OtpPageScreen');
+      await otp.getByText('Enter OTP').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'otp');
+      expect(await otp.getByText('A verification code has been sent to your Email ID.').isVisible()).toBe(true);
+      expect(await otp.locator('.tm-auth-foot').textContent()).toBe('Already Have An Account? Login');
+      await otp.getByRole('button', { name: 'Submit' }).click();
+      expect(await messages(page, 'OtpPageScreen')).toEqual(['The Pin is required']);
+      const boxes = otp.locator('ion-input-otp input');
+      expect(await boxes.count()).toBe(6);
+      expect(await boxes.first().getAttribute('inputmode')).toBe('numeric');
+      await boxes.first().click();
+      await page.keyboard.type('12a345');
+      await expect.poll(() => messages(page, 'OtpPageScreen')).toEqual(['Please Enter 6 digit otp']);
+      await screenshot(page, 'otp-five-digits');
+      await page.keyboard.type('6');
+      await expect.poll(() => messages(page, 'OtpPageScreen')).toEqual([]);
+
+      app.on('POST /api/password/verify-otp', { json: { success: true, token: 'reset-1' }, delayMs: 400 });
+      await otp.getByRole('button', { name: 'Submit' }).click();
+      await otp.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'ChangePasswordScreen']);
+      expect(app.to('/api/password/verify-otp')[0].form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
+
+      const change = screen(page, 'ChangePasswordScreen');
+      await change.getByText('Create New Password').waitFor();
+      const newPassword = field(page, 'ChangePasswordScreen', 'Enter New Password');
+      const confirm = field(page, 'ChangePasswordScreen', 'Confirm New Password');
+      expect([await newPassword.getAttribute('type'), await confirm.getAttribute('type')]).toEqual(['text', 'text']);
+      await change.getByRole('button', { name: 'Hide password' }).first().click();
+      expect([await newPassword.getAttribute('type'), await confirm.getAttribute('type')]).toEqual(['password', 'text']);
+      await newPassword.fill('newpass12');
+      await confirm.fill('newpass1');
+      await change.getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await messages(page, 'ChangePasswordScreen')).toEqual(['Password and Confirm Password fields do not match']);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'change-password');
+      await confirm.fill('newpass12');
+      app.on('POST /api/password/reset-password', { json: { success: true, message: 'Password has been reset' } });
+      await change.getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await toastBackground(page, 'Password has been reset')).toBe(GREEN);
+      await stackIs(page, ['LoginView']);
+      expect(app.to('/api/password/reset-password')[0].form).toEqual({
+        token: 'reset-1', email: 'demo@tavrin.in', password: 'newpass12', confirmed_password: 'newpass12',
+      });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('recovery: the "500" branch skips the code, and the code step\'s Login link pushes login', async () => {
+    app.reset();
+    await openLogin();
+    try {
+      await screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).click();
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('demo@tavrin.in');
+      app.on('POST /api/forgot-password', { status: 500, json: { status: false, status_code: 500, error: { message: 'Could not send the mail' } } });
+      await screen(page, 'ForgotPasswordView').getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await toastBackground(page, 'Could not send the mail')).toBe(RED);
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'ChangePasswordScreen']);
+      await field(page, 'ChangePasswordScreen', 'Enter New Password').fill('newpass12');
+      await field(page, 'ChangePasswordScreen', 'Confirm New Password').fill('newpass12');
+      app.on('POST /api/password/reset-password', { status: 400, json: { success: false, message: 'Invalid token' } });
+      await screen(page, 'ChangePasswordScreen').getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await toastBackground(page, 'Invalid token')).toBe(RED);
+      expect(app.to('/api/password/reset-password')[0].form?.token).toBe('null');
+
+      // Back to the e-mail step: its text is kept, and the code step opens.
+      await screen(page, 'ChangePasswordScreen').getByRole('button', { name: 'Back' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView']);
+      expect(await field(page, 'ForgotPasswordView', 'Enter Email ID').inputValue()).toBe('demo@tavrin.in');
+      app.on('POST /api/forgot-password', { json: { status: true, message: 'OTP sent to your email' } });
+      await screen(page, 'ForgotPasswordView').getByRole('button', { name: 'CONTINUE' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen']);
+      await screen(page, 'OtpPageScreen').getByRole('button', { name: 'Login' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'LoginView']);
+    } finally {
+      await phone.close();
+    }
+  });
+});
