@@ -10,6 +10,22 @@ export const SignUpPageScreen = defineScreen('SignUpPageScreen', lazy(() => impo
 export const ForgotPasswordView = defineScreen('ForgotPasswordView', lazy(() => import('./auth/views/forgot_password_view')));
 export const OtpPageScreen = defineScreen('OtpPageScreen', lazy(() => import('./auth/views/otp_page_screen')));
 export const ChangePasswordScreen = defineScreen('ChangePasswordScreen', lazy(() => import('./auth/views/change_password_screen')));
+export const BettingPlayView = defineScreen('BettingPlayView', lazy(() => import('./dashboard/views/betting_play_view')));
+export const MyProfile = defineScreen('MyProfile', lazy(() => import('./side_drawer/my_profile_view')));
+// Stand-ins for drawer entries whose screens are still to come; each keeps its final name.
+const placeholder = (name: string) =>
+  defineScreen(name, lazy(() => import('./side_drawer/views/placeholder_screens').then((m) => ({ default: m.placeholders[name] }))));
+export const TransactionHistory = placeholder('TransactionHistory');
+export const AddMoneyScreen = placeholder('AddMoneyScreen');
+export const WithdrowPageScreen = placeholder('WithdrowPageScreen');
+export const BettingHistory = placeholder('BettingHistory');
+export const WinningHistory = placeholder('WinningHistory');
+export const GameRatesView = placeholder('GameRatesView');
+export const TermsAndConditions = placeholder('TermsAndConditions');
+export const SupportView = placeholder('SupportView');
+export const PersonalDetailsView = placeholder('PersonalDetailsView');
+export const BankDetails = placeholder('BankDetails');
+export const UPIDetails = placeholder('UPIDetails');
 
 /** Starts loading screens' code ahead of their first push. */
 export function preloadScreens(): void {

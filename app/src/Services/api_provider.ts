@@ -1,5 +1,5 @@
-import { devLog } from '../Utils/dev_log';
-import { isMap, textForm, type JsonMap } from '../Utils/json_values';
+import { devLog, errorText } from '../Utils/dev_log';
+import { isMap, textAt, textForm, type JsonMap } from '../Utils/json_values';
 
 declare const __API_BASE_URL__: string;
 
@@ -134,6 +134,34 @@ export class ApiProvider {
         return gatewayAnswer();
       default:
         throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  /**
+   * "YES" of the logout dialog. A refusal erases the store all the same; a failed request changes
+   * nothing but the log. The app's screens load lazily, which keeps this module free of them.
+   */
+  async logoutApi(): Promise<void> {
+    try {
+      const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
+        import('../Utils/storage'),
+        import('../nav'),
+        import('../screens'),
+        import('../Utils/common_controls'),
+      ]);
+      const answer = await this.postRequest1(`${apiBaseUrl}/api/logout`, storage.accessToken());
+      devLog('logout Response ', answer);
+      if (answer.success === true) {
+        void appNavigator.back();
+        storage.box.erase();
+        void appNavigator.clearAllAndShow(LoginView);
+        new CommonControls().showToast(textAt(answer, 'message'), { backgroundColor: AppColors.green });
+      } else {
+        storage.box.erase();
+        new CommonControls().showToast(textAt(answer, 'message'));
+      }
+    } catch (error) {
+      devLog('catch ', errorText(error));
     }
   }
 }

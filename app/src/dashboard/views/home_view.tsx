@@ -1,8 +1,101 @@
-import { IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, type ReactElement } from 'react';
+import { asset } from '../../assets';
+import { useController } from '../../nav';
+import { SideDrawer } from '../../side_drawer/side_drawer';
 import { CommonControls } from '../../Utils/common_controls';
+import { HomeController } from '../controllers/home_controller';
+import { MarketCard, MarketPlaceholder } from './market_card';
+import { NoticeStrip } from './notice_strip';
+import './home.css';
 
-// Stand-in until the dashboard lands.
-export default function HomeView(): ReactElement {
-  return <IonContent>{new CommonControls().buildText(18, 700, 'Home')}</IonContent>;
+const controls = new CommonControls();
+
+function HomeView(): ReactElement {
+  const controller = useController(HomeController, () => new HomeController());
+  const contentId = `tm-home-${useId().replace(/\W/g, '')}`;
+  // Every full build loads the markets and the balance, side by side.
+  useEffect(() => controller.loadAll(), [controller]);
+  useEffect(() => {
+    void import('./betting_play_view');
+  }, []);
+  return (
+    <>
+      <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />
+      <div id={contentId} className="ion-page tm-home">
+        <IonHeader className="ion-no-border tm-appbar">
+          <IonToolbar>
+            <div className="tm-appbar-row">
+              <button type="button" className="tm-picture-btn" aria-label="Menu" onClick={() => controller.openDrawer()}>
+                <img src={asset('Menu.png')} alt="" className="tm-home-menu" />
+              </button>
+              <span className="tm-home-title">{controls.buildText(18, 700, 'Home')}</span>
+              <WalletChip controller={controller} />
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <Notice controller={controller} />
+        <div className="tm-shortcuts">
+          <Shortcut picture="messages.png" label="Support" onTap={() => controller.openSupport()} />
+          <Shortcut picture="wallet-money.png" label="Add Money" onTap={() => controller.openAddMoney()} />
+          <Shortcut picture="wallet-add.png" label="Withdraw" onTap={() => controller.openWithdraw()} />
+        </div>
+        <IonContent className="tm-market-area">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
+              void controller.refresh().finally(() => event.detail.complete())
+            }
+          >
+            <IonRefresherContent className="tm-refresher" refreshingSpinner="circular" />
+          </IonRefresher>
+          <MarketList controller={controller} />
+        </IonContent>
+      </div>
+    </>
+  );
 }
+
+const WalletChip = observer(function WalletChip({ controller }: { controller: HomeController }): ReactElement {
+  return (
+    <span className="tm-wallet-chip">
+      <img src={asset('wallet-money.png')} alt="" />
+      <span className="tm-wallet-text">{`₹${controller.walletBalance}`}</span>
+    </span>
+  );
+});
+
+const Notice = observer(function Notice({ controller }: { controller: HomeController }): ReactElement {
+  return <NoticeStrip text={`    ${controller.noticeText}       `} />;
+});
+
+function Shortcut({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="tm-shortcut" onClick={onTap}>
+      <img src={asset(picture)} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const MarketList = observer(function MarketList({ controller }: { controller: HomeController }): ReactElement {
+  if (controller.isLoading) {
+    return (
+      <div className="tm-market-list tm-shimmer">
+        <MarketPlaceholder />
+        <MarketPlaceholder />
+        <MarketPlaceholder />
+      </div>
+    );
+  }
+  return (
+    <div className="tm-market-list">
+      {controller.markets.map((market, index) => (
+        <MarketCard key={index} market={market} onPlay={(m) => controller.playNow(m)} />
+      ))}
+    </div>
+  );
+});
+
+export default observer(HomeView);

@@ -1,0 +1,145 @@
+import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { asset } from '../assets';
+import type { DrawerHandle } from '../dashboard/controllers/home_controller';
+import { appNavigator, useScreen, type ScreenType } from '../nav';
+import {
+  AddMoneyScreen,
+  BettingHistory,
+  GameRatesView,
+  MyProfile,
+  TermsAndConditions,
+  TransactionHistory,
+  WinningHistory,
+  WithdrowPageScreen,
+} from '../screens';
+import { ApiProvider } from '../Services/api_provider';
+import { storage } from '../Utils/storage';
+import './side_drawer.css';
+
+const ENTRIES: { title: string; picture: string; screen: ScreenType | null }[] = [
+  { title: 'Home', picture: 'home.svg', screen: null },
+  { title: 'Passbook', picture: 'passbook.svg', screen: TransactionHistory },
+  { title: 'Add Money', picture: 'addMoney.svg', screen: AddMoneyScreen },
+  { title: 'Withdraw Money', picture: 'withdraw.svg', screen: WithdrowPageScreen },
+  { title: 'My Bids', picture: 'bid.svg', screen: BettingHistory },
+  { title: 'Winning History', picture: 'winning.svg', screen: WinningHistory },
+  { title: 'Game Rates', picture: 'gameRate.svg', screen: GameRatesView },
+  { title: 'Terms And Conditions', picture: 'termCondition.svg', screen: TermsAndConditions },
+];
+
+/** Closing the drawer is back; the screen then opens over home, so back from it finds the drawer closed. */
+function closeAndPush(screen: ScreenType | null): void {
+  void appNavigator.back();
+  if (screen) void appNavigator.push(screen);
+}
+
+/**
+ * The home screen's menu: the stored name, the feature screens and the logout. It opens from the
+ * menu picture and from a swipe at the left edge, and only while home is the top screen.
+ */
+export const SideDrawer = observer(function SideDrawer({
+  contentId,
+  handle,
+}: {
+  contentId: string;
+  handle: { current: DrawerHandle | null };
+}): ReactElement {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const forget = useRef<(() => void) | null>(null);
+  const [name, setName] = useState(() => storage.userName());
+  const [asking, setAsking] = useState(false);
+  const closeDialog = useCallback(() => setAsking(false), []);
+  const entry = useScreen();
+  const onTop = appNavigator.top?.id === entry.id;
+
+  useEffect(() => {
+    handle.current = { open: () => void menu.current?.open() };
+    return () => {
+      handle.current = null;
+      forget.current?.();
+      forget.current = null;
+    };
+  }, [handle]);
+
+  return (
+    <IonMenu
+      ref={menu}
+      contentId={contentId}
+      type="overlay"
+      className="tm-drawer"
+      swipeGesture={onTop}
+      disabled={!onTop}
+      onIonWillOpen={() => {
+        // Built afresh each time it is shown: the name as stored now.
+        setName(storage.userName());
+        forget.current?.();
+        forget.current = appNavigator.openOverlay(() => void menu.current?.close());
+      }}
+      onIonWillClose={() => {
+        forget.current?.();
+        forget.current = null;
+      }}
+    >
+      <IonContent className="tm-drawer-content">
+        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush(MyProfile)}>
+          <span className="tm-drawer-name">{` ${name}`}</span>
+          <span className="tm-drawer-member">
+            <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
+            <span>{' Member ID :256465'}</span>
+            <IonIcon icon={chevronForward} className="tm-drawer-arrow" aria-hidden="true" />
+          </span>
+        </button>
+        <nav className="tm-drawer-list">
+          {ENTRIES.map(({ title, picture, screen }) => (
+            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
+          ))}
+          <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
+        </nav>
+      </IonContent>
+      {asking ? <LogoutDialog onClosed={closeDialog} /> : null}
+    </IonMenu>
+  );
+});
+
+function DrawerRow({ title, picture, onTap }: { title: string; picture: string; onTap: () => void }): ReactElement {
+  return (
+    <button type="button" className="tm-drawer-row" onClick={onTap}>
+      <img src={asset(picture)} alt="" className="tm-drawer-picture" />
+      <span>{title}</span>
+    </button>
+  );
+}
+
+/** The question over the open drawer; back and "NO" close it, "YES" logs out (each tap sends again). */
+function LogoutDialog({ onClosed }: { onClosed: () => void }): ReactElement {
+  useEffect(() => appNavigator.openOverlay(onClosed), [onClosed]);
+  return createPortal(
+    <div className="tm-dialog-barrier" onClick={() => void appNavigator.back()}>
+      <div
+        className="tm-logout-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="tm-logout-question"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <img src={asset('question.svg')} alt="" className="tm-logout-picture" />
+        <p id="tm-logout-question" className="tm-logout-question">
+          Are you sure you want to Logout?
+        </p>
+        <div className="tm-logout-buttons">
+          <button type="button" className="tm-logout-no" onClick={() => void appNavigator.back()}>
+            NO
+          </button>
+          <button type="button" className="tm-logout-yes" onClick={() => void new ApiProvider().logoutApi()}>
+            YES
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
