@@ -1,0 +1,148 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { walletBalance } from '../ledger.js';
+import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
+import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+
+const png = await QRCode.toBuffer('proof', { type: 'png' });
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
+
+function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('payment_image', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
+  return form;
+}
+
+describe.each(engines)('wallet (%s)', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  it('announces the deposit limits and the payment details', async () => {
+    const p = await newPlayer(server);
+    const res = await api.get('/api/markets/deposit-money-detail', p.token);
+    expect(res.body).toMatchObject({
+      success: true,
+      data: {
+        min_deposit: 100, max_deposit: 50000,
+        upi_detail: { upi_id: '', upi_qr_image: '' },
+        bank_detail: { account_holder_name: '', account_number: '', ifsc_code: '', bank_name: '', branch_address: '' },
+      },
+    });
+    const w = await api.get('/api/markets/withdraw-money-detail', p.token);
+    expect(w.body).toMatchObject({ success: true, data: { min_withdraw_amount: 500, max_withdraw_amount: 25000 } });
+  });
+
+  it.each([
+    ['a PNG', png, 'png'],
+    ['a JPEG', jpeg, 'jpg'],
+    ['a WebP', webp, 'webp'],
+  ])('takes a deposit with %s screenshot and waits for the operator', async (_n, bytes, ext) => {
+    const p = await newPlayer(server);
+    const res = await api.multipart('/api/markets/deposit-money', upload({ amount: '500', payment_type: 'upi' }, { bytes, name: '../../evil.sh' }), p.token);
+    expect(res).toMatchObject({ status: 200, body: { success: true } });
+    const row = await server.database.db.selectFrom('deposits').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ amount: 500, payment_type: 'upi', status: 'pending' });
+    expect(row.image_file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+    expect(readFileSync(join(server.dataDir, 'uploads', row.image_file))).toEqual(bytes);
+    expect(await walletBalance(server.database.db, p.id)).toBe(0);
+
+    await decideDeposit(server.database.db, row.id, true, 'seen');
+    expect(await walletBalance(server.database.db, p.id)).toBe(500);
+    await expect(decideDeposit(server.database.db, row.id, true, 'twice')).rejects.toThrow('not pending');
+    expect(await walletBalance(server.database.db, p.id)).toBe(500);
+    const history = await api.get('/api/transaction-histories', p.token);
+    expect(history.body.data).toEqual([expect.objectContaining({ transaction_type: 'Deposit', amount: 500 })]);
+  });
+
+  it.each([
+    ['a GIF', { amount: '500', payment_type: 'upi' }, { bytes: gif, name: 'a.gif' }, 'PNG, JPEG or WebP'],
+    ['text bytes named .png', { amount: '500', payment_type: 'bank' }, { bytes: Buffer.from('hello'), name: 'a.png' }, 'PNG, JPEG or WebP'],
+    ['no screenshot', { amount: '500', payment_type: 'upi' }, undefined, 'screenshot'],
+    ['a picture over 5 MB', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), name: 'big.png' }, '5 MB'],
+    ['an amount below the minimum', { amount: '99', payment_type: 'upi' }, { bytes: png, name: 'a.png' }, 'at least 100'],
+    ['an amount above the maximum', { amount: '50001', payment_type: 'upi' }, { bytes: png, name: 'a.png' }, 'cannot exceed 50000'],
+    ['a fractional amount', { amount: '100.5', payment_type: 'upi' }, { bytes: png, name: 'a.png' }, 'whole number'],
+    ['an unknown payment way', { amount: '500', payment_type: 'cash' }, { bytes: png, name: 'a.png' }, 'UPI or bank'],
+  ])('refuses a deposit with %s by 200 and a message', async (_n, fields, file, text) => {
+    const p = await newPlayer(server);
+    const res = await api.multipart('/api/markets/deposit-money', upload(fields, file), p.token);
+    expect(res.status).toBe(200);
+    expect(res.body.success).toBe(false);
+    expect(res.body.message).toContain(text);
+    expect(await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).execute()).toEqual([]);
+  });
+
+  it('refuses an upload without a valid token before reading it', async () => {
+    const res = await api.multipart('/api/markets/deposit-money', upload({ amount: '500', payment_type: 'upi' }, { bytes: png, name: 'a.png' }), 'nope');
+    expect(res.status).toBe(401);
+  });
+
+  describe('withdrawals', () => {
+    const bank = {
+      account_holder_name: 'Asha Rao', account_number: '1234567890123456', account_number_confirmation: '1234567890123456',
+      ifsc_code: 'SBIN0001234', bank_name: 'State Bank', branch_address: 'Main Road',
+    };
+
+    it.each([
+      ['no bank details saved', { amount: '500', payment_type: 'bank' }, false, 'bank details'],
+      ['no Paytm UPI ID saved', { amount: '500', payment_type: 'paytm' }, true, 'Paytm UPI ID'],
+      ['an amount below the minimum', { amount: '499', payment_type: 'bank' }, true, 'Amount must be at least 500 for withdrawal'],
+      ['an amount above the maximum', { amount: '25001', payment_type: 'bank' }, true, 'Amount cannot exceed 25000 for withdrawal'],
+      ['more than the balance', { amount: '2500', payment_type: 'bank' }, true, 'too low'],
+      ['an unknown payout way', { amount: '500', payment_type: 'cash' }, true, 'withdrawal option'],
+      ['letters for the amount', { amount: '5OO', payment_type: 'bank' }, true, 'whole number'],
+    ])('refuses a withdrawal with %s', async (_n, fields, saveBank, text) => {
+      const p = await newPlayer(server, 2000);
+      if (saveBank) expect((await api.form('/api/profile/bank-detail', bank, p.token)).body.status).toBe(true);
+      const res = await api.form('/api/markets/withdraw-money-request', fields, p.token);
+      expect(res.status).toBe(422);
+      expect(res.body).toMatchObject({ success: false });
+      expect(res.body.message).toContain(text);
+      expect(await walletBalance(server.database.db, p.id)).toBe(2000);
+    });
+
+    it('holds the amount until paid, or gives it back when rejected', async () => {
+      const p = await newPlayer(server, 2000);
+      await api.form('/api/profile/bank-detail', bank, p.token);
+      await api.form('/api/profile/upi-detail', { upi_id: 'asha@paytm', upi_type: 'paytm' }, p.token);
+      const one = await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'bank' }, p.token);
+      const two = await api.form('/api/markets/withdraw-money-request', { amount: '700', payment_type: 'paytm' }, p.token);
+      expect(one.body.success && two.body.success).toBe(true);
+      expect(await walletBalance(server.database.db, p.id)).toBe(700);
+      const rows = await server.database.db.selectFrom('withdrawals').selectAll().where('user_id', '=', p.id).orderBy('id').execute();
+      expect(JSON.parse(rows[1].destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
+
+      await decideWithdrawal(server.database.db, rows[0].id, true, 'sent');
+      await decideWithdrawal(server.database.db, rows[1].id, false, 'wrong id');
+      await expect(decideWithdrawal(server.database.db, rows[1].id, true, '')).rejects.toThrow('not pending');
+      expect(await walletBalance(server.database.db, p.id)).toBe(1400);
+      const hold = await server.database.db.selectFrom('accounts').select('balance').where('kind', '=', 'hold').where('user_id', '=', p.id).executeTakeFirstOrThrow();
+      expect(hold.balance).toBe(0);
+
+      const history = await api.get('/api/transaction-histories', p.token);
+      const types = (history.body.data as Record<string, unknown>[]).map((r) => [r.transaction_type, r.amount]);
+      expect(types).toContainEqual(['Withdrawal', 600]);
+      expect(types).toContainEqual(['Deposit', 2000]);
+      expect(types).not.toContainEqual(['Withdrawal', 700]);
+      expect(await ledgerCheck(server.database.db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
+    });
+  });
+
+  it('keeps player balances non-negative in the database itself', async () => {
+    const p = await newPlayer(server);
+    await expect(server.database.db.updateTable('accounts').set({ balance: -1 }).where('user_id', '=', p.id).where('kind', '=', 'wallet').execute()).rejects.toThrow();
+    await expect(server.database.db.deleteFrom('ledger_entries').execute()).rejects.toThrow('append-only');
+    await expect(server.database.db.updateTable('ledger_entries').set({ amount: 0 }).execute()).rejects.toThrow('append-only');
+    expect(existsSync(server.dataDir)).toBe(true);
+  });
+});
