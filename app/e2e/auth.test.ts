@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screenshot, seedStore, startScriptedApp, type Phone } from './harness';
+import {
+  launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, startScriptedApp, type Phone, type ReferenceServer,
+} from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
@@ -18,6 +20,15 @@ async function toastBackground(page: Page, text: string): Promise<string> {
     const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
     return (el as HTMLElement).style.getPropertyValue('--background');
   }, text);
+}
+
+/** Waits for any toast on `background`. */
+async function toastOn(page: Page, background: string): Promise<void> {
+  await page.waitForFunction(
+    (bg) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLElement).style.getPropertyValue('--background') === bg),
+    background,
+    { timeout: 10_000 },
+  );
 }
 
 async function stackIs(page: Page, names: string[]): Promise<void> {
@@ -266,6 +277,98 @@ describe('account screens against a scripted backend', () => {
       await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen']);
       await screen(page, 'OtpPageScreen').getByRole('button', { name: 'Login' }).click();
       await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'LoginView']);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('account journeys against the reference backend', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server?.stop());
+
+  async function openApp(): Promise<Phone> {
+    const phone = await launchPhone();
+    await seedStore(phone.page, {});
+    await phone.page.goto(`${server.url}/`);
+    await screen(phone.page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
+    return phone;
+  }
+
+  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+    await field(page, 'LoginView', 'Mobile Number').fill(mobile);
+    await field(page, 'LoginView', 'Password').fill(password);
+    await screen(page, 'LoginView').getByRole('button', { name: 'LOGIN' }).click();
+  }
+
+  const player = { name: 'Meera Shah', mobile: '9876543210', email: 'meera.shah@mail.tavrin.in', password: 'first-pass1' };
+
+  it('registers a new player, logs in, and a reload goes straight home', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      await field(page, 'LoginView', 'Mobile Number').fill(player.mobile);
+      await field(page, 'LoginView', 'Password').fill(player.password);
+      await screen(page, 'LoginView').getByRole('button', { name: 'Sign Up' }).click();
+      await stackIs(page, ['LoginView', 'SignUpPageScreen']);
+      await field(page, 'SignUpPageScreen', 'Enter Full Name').fill(player.name);
+      await field(page, 'SignUpPageScreen', 'Mobile Number').fill(player.mobile);
+      await field(page, 'SignUpPageScreen', 'Enter Email ID').fill(player.email);
+      await field(page, 'SignUpPageScreen', 'Password').fill(player.password);
+      await field(page, 'SignUpPageScreen', 'Confirm Password').fill(player.password);
+      await screen(page, 'SignUpPageScreen').getByRole('button', { name: 'SIGN UP' }).click();
+      await toastOn(page, GREEN);
+
+      // Back on login, with what was typed there before, and nobody logged in.
+      await stackIs(page, ['LoginView']);
+      expect(await field(page, 'LoginView', 'Mobile Number').inputValue()).toBe(player.mobile);
+      expect(await field(page, 'LoginView', 'Password').inputValue()).toBe(player.password);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.id'))).toBeNull();
+
+      await screen(page, 'LoginView').getByRole('button', { name: 'LOGIN' }).click();
+      await stackIs(page, ['HomeView']);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(player.mobile);
+      await screenshot(page, 'reference-home-after-login');
+
+      await page.reload();
+      await page.locator('[data-screen="HomeView"]').waitFor({ timeout: 10_000 });
+      await stackIs(page, ['HomeView']);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('recovers the password with the mailed code, then logs in with the new one', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      await screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).click();
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill(player.email);
+      await screen(page, 'ForgotPasswordView').getByRole('button', { name: 'CONTINUE' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen']);
+      expect(server.latestMailText()).toMatch(/code/i);
+      const code = server.latestCode();
+
+      const otp = screen(page, 'OtpPageScreen');
+      await otp.locator('ion-input-otp input').first().click();
+      await page.keyboard.type(code);
+      await otp.getByRole('button', { name: 'Submit' }).click();
+      await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'ChangePasswordScreen']);
+
+      await field(page, 'ChangePasswordScreen', 'Enter New Password').fill('second-pass2');
+      await field(page, 'ChangePasswordScreen', 'Confirm New Password').fill('second-pass2');
+      await screen(page, 'ChangePasswordScreen').getByRole('button', { name: 'CONTINUE' }).click();
+      await stackIs(page, ['LoginView']);
+
+      await logIn(page, player.mobile, player.password);
+      await toastOn(page, RED);
+      await screen(page, 'LoginView').getByRole('button', { name: 'LOGIN' }).waitFor();
+      await stackIs(page, ['LoginView']);
+      await logIn(page, player.mobile, 'second-pass2');
+      await stackIs(page, ['HomeView']);
     } finally {
       await phone.close();
     }
