@@ -110,6 +110,7 @@ describe('account screens against a scripted backend', () => {
       await login.getByRole('progressbar', { name: 'Loading' }).waitFor();
       expect(await login.getByRole('button', { name: 'LOGIN' }).count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+      await page.waitForTimeout(350);
       await screenshot(page, 'login-sending');
       expect(await toastBackground(page, 'Wrong mobile or password')).toBe(RED);
       await login.getByRole('button', { name: 'LOGIN' }).waitFor();

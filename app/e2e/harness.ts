@@ -40,6 +40,8 @@ export async function launchPhone(options: { url?: string } = {}): Promise<Phone
 }
 
 function newestMtime(dir: string): number {
+  // Sources include single files (index.html, vite.config.ts).
+  if (!statSync(dir).isDirectory()) return statSync(dir).mtimeMs;
   let newest = 0;
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
