@@ -155,6 +155,8 @@ export async function startScriptedApp(): Promise<ScriptedBackend> {
  */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
+    // about:blank (after leaving the app) has no storage of its own.
+    if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
     if (sessionStorage.getItem('tavrin-seeded')) return;
     sessionStorage.setItem('tavrin-seeded', '1');
     localStorage.clear();
