@@ -119,10 +119,12 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
           status: 'pending', payout: 0, transaction_id: txId, created_at: now.getTime(),
         }))).execute();
         const balance = await trx.selectFrom('accounts').select('balance').where('id', '=', wallet).executeTakeFirstOrThrow();
-        return balance.balance;
+        return { balance: balance.balance, txId };
       });
       if (outcome === 'closed') return refuse(reply, 422, closed);
-      return done('success', 'Your bids have been placed. Good luck!', { data: { wallet_balance: outcome, total_points: total } });
+      return done('success', 'Your bids have been placed. Good luck!', {
+        data: { wallet_balance: outcome.balance, total_points: total, transaction_id: outcome.txId },
+      });
     } catch (err) {
       if (err instanceof InsufficientFunds) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
       throw err;
