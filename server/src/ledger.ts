@@ -18,9 +18,24 @@ export interface Entry {
   amount: number;
 }
 
+// Account ids never change once the row exists, so lookups found by a read are remembered.
+const idCache = new WeakMap<object, Map<string, number>>();
+function cacheOf(q: Q): Map<string, number> {
+  // A transaction shares its database's cache.
+  const key = q.getExecutor().adapter;
+  let m = idCache.get(key);
+  if (!m) idCache.set(key, (m = new Map()));
+  return m;
+}
+
 export async function systemAccountId(q: Q, kind: SystemAccount): Promise<number> {
+  const cached = cacheOf(q).get(kind);
+  if (cached !== undefined) return cached;
   const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirst();
-  if (row) return row.id;
+  if (row) {
+    cacheOf(q).set(kind, row.id);
+    return row.id;
+  }
   const created = await q.insertInto('accounts')
     .values({ kind, user_id: null, balance: 0, allow_negative: 1 })
     .returning('id').executeTakeFirstOrThrow();
@@ -28,8 +43,14 @@ export async function systemAccountId(q: Q, kind: SystemAccount): Promise<number
 }
 
 export async function playerAccountId(q: Q, userId: number, kind: PlayerAccount): Promise<number> {
+  const key = `${kind}:${userId}`;
+  const cached = cacheOf(q).get(key);
+  if (cached !== undefined) return cached;
   const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', '=', userId).executeTakeFirst();
-  if (row) return row.id;
+  if (row) {
+    cacheOf(q).set(key, row.id);
+    return row.id;
+  }
   const created = await q.insertInto('accounts')
     .values({ kind, user_id: userId, balance: 0, allow_negative: 0 })
     .returning('id').executeTakeFirstOrThrow();
@@ -53,7 +74,7 @@ export async function walletBalance(q: Q, userId: number): Promise<number> {
 export async function postTransaction(
   trx: Transaction<DB>,
   tx: { kind: string; userId: number | null; memo: string; now: number; entries: Entry[] },
-): Promise<number> {
+): Promise<{ id: number; balances: Map<number, number> }> {
   const entries = tx.entries.filter((e) => e.amount !== 0);
   if (entries.length < 2) throw new Error('a ledger transaction needs at least two entries');
   if (entries.some((e) => !Number.isSafeInteger(e.amount))) throw new Error('ledger amounts must be whole numbers');
@@ -61,6 +82,7 @@ export async function postTransaction(
 
   // One lock order for every transaction, so two of them never wait on each other.
   const byAccount = new Map<number, number>();
+  const balances = new Map<number, number>();
   for (const e of entries) byAccount.set(e.accountId, (byAccount.get(e.accountId) ?? 0) + e.amount);
   for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {
     if (delta === 0) continue;
@@ -69,8 +91,9 @@ export async function postTransaction(
       .where('id', '=', accountId);
     // The conditional debit: the row changes only when the balance covers it.
     if (delta < 0) update = update.where((eb) => eb.or([eb('allow_negative', '=', 1), eb('balance', '>=', -delta)]));
-    const result = await update.executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new InsufficientFunds(accountId);
+    const row = await update.returning('balance').executeTakeFirst();
+    if (!row) throw new InsufficientFunds(accountId);
+    balances.set(accountId, row.balance);
   }
 
   const { id } = await trx.insertInto('ledger_transactions')
@@ -79,5 +102,5 @@ export async function postTransaction(
   await trx.insertInto('ledger_entries')
     .values(entries.map((e) => ({ transaction_id: id, account_id: e.accountId, amount: e.amount })))
     .execute();
-  return id;
+  return { id, balances };
 }

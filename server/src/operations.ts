@@ -18,7 +18,7 @@ export async function recordOperatorAction(db: Kysely<DB>, action: string, detai
 
 export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount: number, memo: string, now = Date.now()) {
   return db.transaction().execute(async (trx) => {
-    const txId = await postTransaction(trx, {
+    const { id: txId } = await postTransaction(trx, {
       kind: 'deposit', userId, memo, now,
       entries: [{ accountId: await systemAccountId(trx, 'system:cash'), amount: -amount }, { accountId: await playerAccountId(trx, userId, 'wallet'), amount }],
     });
@@ -44,13 +44,13 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
     if (!claimed) throw new OperatorError(`Deposit ${id} is not pending.`);
     let txId: number | null = null;
     if (approve) {
-      txId = await postTransaction(trx, {
+      ({ id: txId } = await postTransaction(trx, {
         kind: 'deposit', userId: claimed.user_id, memo: `deposit ${id}`, now,
         entries: [
           { accountId: await systemAccountId(trx, 'system:cash'), amount: -claimed.amount },
           { accountId: await playerAccountId(trx, claimed.user_id, 'wallet'), amount: claimed.amount },
         ],
-      });
+      }));
       await trx.updateTable('deposits').set({ transaction_id: txId }).where('id', '=', id).execute();
     }
     await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now);
@@ -73,7 +73,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
     if (!claimed) throw new OperatorError(`Withdrawal ${id} is not pending.`);
     const hold = await playerAccountId(trx, claimed.user_id, 'hold');
     const target = paid ? await systemAccountId(trx, 'system:cash') : await playerAccountId(trx, claimed.user_id, 'wallet');
-    const txId = await postTransaction(trx, {
+    const { id: txId } = await postTransaction(trx, {
       kind: paid ? 'withdrawal_paid' : 'withdrawal_release', userId: claimed.user_id, memo: `withdrawal ${id}`, now,
       entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount }],
     });
@@ -123,7 +123,7 @@ export async function declareResult(database: Database, marketId: number, day: s
       for (const w of winners) perUser.set(w.user_id, (perUser.get(w.user_id) ?? 0) + w.payout);
       const entries = [{ accountId: await systemAccountId(trx, 'system:house'), amount: -paid }];
       for (const [userId, amount] of perUser) entries.push({ accountId: await playerAccountId(trx, userId, 'wallet'), amount });
-      txId = await postTransaction(trx, { kind: 'win', userId: null, memo: `result ${result} of market ${marketId} on ${day}`, now, entries });
+      ({ id: txId } = await postTransaction(trx, { kind: 'win', userId: null, memo: `result ${result} of market ${marketId} on ${day}`, now, entries }));
       await trx.updateTable('market_results').set({ transaction_id: txId }).where('market_id', '=', marketId).where('day', '=', day).execute();
     }
     const settlement = { bids: pending.length, winners: winners.length, paid, transactionId: txId };

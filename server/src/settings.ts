@@ -58,7 +58,20 @@ export const defaultSettings: Settings = {
 
 export type SettingKey = keyof Settings;
 
+// Settings are read on most requests; a second of staleness is fine for changes made by the operator's command line.
+const CACHE_MS = 1000;
+const cache = new WeakMap<object, { at: number; value: Settings }>();
+
 export async function readSettings(q: Q): Promise<Settings> {
+  const key = q.getExecutor().adapter;
+  const hit = cache.get(key);
+  if (hit && performance.now() - hit.at < CACHE_MS && !q.isTransaction) return hit.value;
+  const value = await loadSettings(q);
+  if (!q.isTransaction) cache.set(key, { at: performance.now(), value });
+  return value;
+}
+
+async function loadSettings(q: Q): Promise<Settings> {
   const rows = await q.selectFrom('settings').select(['key', 'value']).execute();
   const out: Record<string, unknown> = { ...defaultSettings };
   for (const row of rows) {
@@ -78,4 +91,5 @@ export async function writeSetting<K extends SettingKey>(q: Q, key: K, value: Se
   await q.insertInto('settings').values({ key, value: text })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
     .execute();
+  cache.delete(q.getExecutor().adapter);
 }

@@ -56,6 +56,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     raw.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
   } else {
+    if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('invalid schema name');
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
@@ -65,7 +66,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   }
   try {
-    await migrate(db, options.engine);
+    await migrate(db, options.engine, options.engine === 'pg' ? options.schema : undefined);
   } catch (err) {
     await db.destroy();
     throw err;

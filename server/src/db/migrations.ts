@@ -198,8 +198,9 @@ class Provider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
-  const migrator = new Migrator({ db, provider: new Provider(engine) });
+export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
+  // With a schema of its own (tests), the bookkeeping tables must live there too.
+  const migrator = new Migrator({ db, provider: new Provider(engine), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

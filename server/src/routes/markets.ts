@@ -76,7 +76,11 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     const { market_type: type } = request.body;
     const marketId = Number(String(request.body.market_id).trim());
     if (!Number.isSafeInteger(marketId) || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
-    const market = await db.selectFrom('markets').selectAll().where('id', '=', marketId).where('active', '=', 1).executeTakeFirst();
+    const day = dayOf(now, config.timeZone);
+    const market = await db.selectFrom('markets')
+      .leftJoin('market_results', (j) => j.onRef('market_results.market_id', '=', 'markets.id').on('market_results.day', '=', day))
+      .select(['markets.close_seconds', 'market_results.result'])
+      .where('markets.id', '=', marketId).where('markets.active', '=', 1).executeTakeFirst();
     if (!market) return refuse(reply, 422, 'This market does not exist.');
     const settings = await readSettings(db);
     const min = settings[`${type}_min_bid`];
@@ -96,9 +100,8 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     }
     const total = bids.reduce((s, b) => s + b.amount, 0);
     if (total <= 0) return refuse(reply, 422, 'Please enter the points to bid.');
-    const day = dayOf(now, config.timeZone);
     const closed = 'Betting on this market is closed.';
-    if (!isRunning(market, now, config.timeZone, null)) return refuse(reply, 422, closed);
+    if (!isRunning(market, now, config.timeZone, market.result ?? null)) return refuse(reply, 422, closed);
     try {
       const outcome = await db.transaction().execute(async (trx) => {
         // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day.
@@ -110,7 +113,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
         if (declared) return 'closed' as const;
         const wallet = await playerAccountId(trx, request.userId, 'wallet');
         const house = await systemAccountId(trx, 'system:house');
-        const txId = await postTransaction(trx, {
+        const { id: txId, balances } = await postTransaction(trx, {
           kind: 'bid', userId: request.userId, memo: `market ${marketId} ${day} ${type}`, now: now.getTime(),
           entries: [{ accountId: wallet, amount: -total }, { accountId: house, amount: total }],
         });
@@ -118,8 +121,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
           user_id: request.userId, market_id: marketId, day, market_type: type, number: b.number, amount: b.amount,
           status: 'pending', payout: 0, transaction_id: txId, created_at: now.getTime(),
         }))).execute();
-        const balance = await trx.selectFrom('accounts').select('balance').where('id', '=', wallet).executeTakeFirstOrThrow();
-        return { balance: balance.balance, txId };
+        return { balance: balances.get(wallet) as number, txId };
       });
       if (outcome === 'closed') return refuse(reply, 422, closed);
       return done('success', 'Your bids have been placed. Good luck!', {

@@ -118,7 +118,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
         const wallet = await playerAccountId(trx, request.userId, 'wallet');
         const hold = await playerAccountId(trx, request.userId, 'hold');
         // The amount is held until the operator pays it out or rejects the request.
-        const txId = await postTransaction(trx, {
+        const { id: txId } = await postTransaction(trx, {
           kind: 'withdrawal_hold', userId: request.userId, memo: `withdrawal to ${paymentType}`, now,
           entries: [{ accountId: wallet, amount: -amount }, { accountId: hold, amount }],
         });
