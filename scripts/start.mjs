@@ -26,9 +26,11 @@ function stale(output, inputs) {
   return inputs.some((input) => newest(join(root, input)) > built);
 }
 
-function run(args) {
+function run(args, { optional = false } = {}) {
   const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.status === 0) return true;
+  if (!optional) process.exit(r.status ?? 1);
+  return false;
 }
 
 // npm may skip the native build of better-sqlite3; build it once if it cannot load.
@@ -44,7 +46,8 @@ try {
 const appIndex = join(root, 'app', 'dist', 'index.html');
 if (!process.env.APP_DIST && stale(appIndex, ['app/src', 'app/index.html', 'app/assets', 'app/public', 'app/vite.config.ts', 'app/package.json'])) {
   console.log('Building the app ...');
-  run(['run', 'build', '-w', 'app']);
+  // The service is still useful without the app's pages, so a failed app build only warns.
+  if (!run(['run', 'build', '-w', 'app'], { optional: true })) console.warn('The app did not build; serving the API only.');
 }
 const serverMain = join(root, 'server', 'dist', 'main.js');
 if (stale(serverMain, ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {

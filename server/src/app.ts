@@ -39,7 +39,8 @@ function fieldOf(err: FastifyError): string {
 }
 
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
-  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log);
+  if (config.smtpUrl) return smtpMailer(config.smtpUrl, config.mailFrom);
+  return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
 }
 
 export function ensureTermsFile(dataDir: string): void {

@@ -16,7 +16,8 @@ export interface Mailer {
 }
 
 /** Without SMTP each mail becomes a .eml file in the outbox folder. */
-export function outboxMailer(outboxDir: string, from: string, log: (line: string) => void = console.log): Mailer {
+/** In production the console names only the file: a subject may hold a code. */
+export function outboxMailer(outboxDir: string, from: string, log: (line: string) => void = console.log, showSubject = true): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let n = 0;
   return {
@@ -27,7 +28,7 @@ export function outboxMailer(outboxDir: string, from: string, log: (line: string
       n += 1;
       const file = join(outboxDir, `${Date.now()}-${String(n).padStart(6, '0')}.eml`);
       writeFileSync(file, info.message as Buffer);
-      log(`mail to ${mail.to}: ${mail.subject}`);
+      log(showSubject ? `mail to ${mail.to}: ${mail.subject}` : `mail to ${mail.to} written to ${file}`);
     },
   };
 }
