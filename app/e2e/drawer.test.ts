@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, type Phone, type ReferenceServer } from './harness';
+
+function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`).last();
+}
+
+async function stackIs(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
+}
+
+/** A finger from the left edge towards the middle of the screen. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 500;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let x = 20; x <= 260; x += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const drawerOpen = (page: Page) => page.locator('ion-menu.tm-drawer.show-menu').count().then((n) => n > 0);
+
+async function waitDrawer(page: Page, open: boolean): Promise<void> {
+  await expect.poll(() => drawerOpen(page), { timeout: 5000 }).toBe(open);
+  await page.waitForTimeout(350);
+}
+
+describe('the side drawer against the reference backend', () => {
+  let server: ReferenceServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it('opens by swipe and by the menu picture, leads to its screens, and logs out to login alone', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await seedStore(page, {});
+    await page.goto(`${server.url}/`);
+    const login = screen(page, 'LoginView');
+    await login.getByLabel('Mobile Number', { exact: true }).fill('9000000001');
+    await login.getByLabel('Password', { exact: true }).fill('demo12345');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await stackIs(page, ['HomeView']);
+    const storedName = await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'));
+    await page.waitForTimeout(2500); // the login toast goes
+
+    await swipeFromLeftEdge(page);
+    await waitDrawer(page, true);
+    const drawer = page.locator('ion-menu.tm-drawer');
+    expect(await drawer.locator('.tm-drawer-name').textContent()).toBe(` ${storedName}`);
+    expect(await drawer.getByText(' Member ID :256465').isVisible()).toBe(true);
+    const titles = await drawer.locator('.tm-drawer-row').allTextContents();
+    expect(titles).toEqual(['Home', 'Passbook', 'Add Money', 'Withdraw Money', 'My Bids', 'Winning History', 'Game Rates', 'Terms And Conditions', 'Logout']);
+    await screenshot(page, 'drawer-open');
+
+    // "Home" only closes the drawer; the browser's back closes it too.
+    await drawer.getByRole('button', { name: 'Home', exact: true }).click();
+    await waitDrawer(page, false);
+    expect(await mountedScreens(page)).toEqual(['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await waitDrawer(page, true);
+    await page.goBack();
+    await waitDrawer(page, false);
+    expect(await mountedScreens(page)).toEqual(['HomeView']);
+
+    // An entry opens its screen over home; back returns to home with the drawer closed.
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await waitDrawer(page, true);
+    await drawer.getByRole('button', { name: 'Passbook' }).click();
+    await stackIs(page, ['HomeView', 'TransactionHistory']);
+    expect(await screen(page, 'TransactionHistory').locator('.tm-appbar-title').textContent()).toBe('Passbook');
+    await screen(page, 'TransactionHistory').getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+    expect(await drawerOpen(page)).toBe(false);
+
+    // The header leads to the profile menu and its three entries.
+    await swipeFromLeftEdge(page);
+    await waitDrawer(page, true);
+    await drawer.locator('.tm-drawer-header').click();
+    await stackIs(page, ['HomeView', 'MyProfile']);
+    const profile = screen(page, 'MyProfile');
+    expect(await profile.locator('.tm-appbar-title').textContent()).toBe('My Profile');
+    expect(await profile.locator('.tm-profile-label').allTextContents()).toEqual(['Personal Details', 'Bank Details', 'UPI Details']);
+    await screenshot(page, 'drawer-my-profile');
+    await profile.getByRole('button', { name: 'Bank Details' }).click();
+    await stackIs(page, ['HomeView', 'MyProfile', 'BankDetails']);
+    await screen(page, 'BankDetails').getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView', 'MyProfile']);
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+    expect(await drawerOpen(page)).toBe(false);
+
+    // Logout: "NO" keeps the drawer open; "YES" leaves login alone on the stack.
+    await swipeFromLeftEdge(page);
+    await waitDrawer(page, true);
+    await drawer.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Are you sure you want to Logout?', { exact: true }).waitFor();
+    await screenshot(page, 'drawer-logout-dialog');
+    await dialog.getByRole('button', { name: 'NO' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await drawerOpen(page)).toBe(true);
+    await drawer.getByRole('button', { name: 'Logout' }).click();
+    await dialog.getByRole('button', { name: 'YES' }).click();
+    await stackIs(page, ['LoginView']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
+    await screenshot(page, 'drawer-after-logout');
+    // Nothing is left below login: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
