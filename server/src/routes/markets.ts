@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { type Context, done, refuse } from '../context.js';
-import { InsufficientFunds, playerAccountId, postTransaction, systemAccountId, walletBalance } from '../ledger.js';
+import { walletBalance } from '../ledger.js';
 import { GAME_NAMES, type GameType, isRunning, marketViews, numberValid } from '../markets.js';
 import { readSettings } from '../settings.js';
+import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
 import { authenticate } from './auth.js';
 
@@ -31,6 +31,7 @@ const historyQuery = {
 export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const auth = { onRequest: authenticate(ctx) };
+  const sheets = new SheetWriter(ctx.database);
 
   app.get('/api/home', auth, async (request) => {
     const now = ctx.now();
@@ -102,35 +103,12 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     if (total <= 0) return refuse(reply, 422, 'Please enter the points to bid.');
     const closed = 'Betting on this market is closed.';
     if (!isRunning(market, now, config.timeZone, market.result ?? null)) return refuse(reply, 422, closed);
-    try {
-      const outcome = await db.transaction().execute(async (trx) => {
-        // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day.
-        if (ctx.database.engine === 'pg') {
-          await sql`select id from markets where id = ${marketId} for share`.execute(trx);
-        }
-        const declared = await trx.selectFrom('market_results').select('result')
-          .where('market_id', '=', marketId).where('day', '=', day).executeTakeFirst();
-        if (declared) return 'closed' as const;
-        const wallet = await playerAccountId(trx, request.userId, 'wallet');
-        const house = await systemAccountId(trx, 'system:house');
-        const { id: txId, balances } = await postTransaction(trx, {
-          kind: 'bid', userId: request.userId, memo: `market ${marketId} ${day} ${type}`, now: now.getTime(),
-          entries: [{ accountId: wallet, amount: -total }, { accountId: house, amount: total }],
-        });
-        await trx.insertInto('bids').values(bids.map((b) => ({
-          user_id: request.userId, market_id: marketId, day, market_type: type, number: b.number, amount: b.amount,
-          status: 'pending', payout: 0, transaction_id: txId, created_at: now.getTime(),
-        }))).execute();
-        return { balance: balances.get(wallet) as number, txId };
-      });
-      if (outcome === 'closed') return refuse(reply, 422, closed);
-      return done('success', 'Your bids have been placed. Good luck!', {
-        data: { wallet_balance: outcome.balance, total_points: total, transaction_id: outcome.txId },
-      });
-    } catch (err) {
-      if (err instanceof InsufficientFunds) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
-      throw err;
-    }
+    const outcome = await sheets.place({ userId: request.userId, marketId, day, type, bids, total, now: now.getTime() });
+    if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, closed);
+    if (!outcome.ok) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
+    return done('success', 'Your bids have been placed. Good luck!', {
+      data: { wallet_balance: outcome.balance, total_points: total, transaction_id: outcome.transactionId },
+    });
   });
 
   const history = (winsOnly: boolean) => async (request: { query: { start_date?: string; end_date?: string }; userId: number }, reply: import('fastify').FastifyReply) => {
