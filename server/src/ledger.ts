@@ -16,6 +16,8 @@ export class InsufficientFunds extends Error {
 export interface Entry {
   accountId: number;
   amount: number;
+  /** An operator account (cash, house): may run negative, and is updated last. */
+  system?: boolean;
 }
 
 // Account ids never change once the row exists, so lookups found by a read are remembered.
@@ -70,22 +72,25 @@ export async function walletBalance(q: Q, userId: number): Promise<number> {
 /**
  * Records one balanced movement of points. Must run inside a database transaction:
  * a refused debit throws InsufficientFunds and the caller's transaction rolls back.
+ * `beforeSystem` runs after the entries are written and before the system accounts are touched.
  */
 export async function postTransaction(
   trx: Transaction<DB>,
   tx: { kind: string; userId: number | null; memo: string; now: number; entries: Entry[] },
+  beforeSystem?: (transactionId: number) => Promise<void>,
 ): Promise<{ id: number; balances: Map<number, number> }> {
   const entries = tx.entries.filter((e) => e.amount !== 0);
   if (entries.length < 2) throw new Error('a ledger transaction needs at least two entries');
   if (entries.some((e) => !Number.isSafeInteger(e.amount))) throw new Error('ledger amounts must be whole numbers');
   if (entries.reduce((s, e) => s + e.amount, 0) !== 0) throw new Error('ledger entries must sum to zero');
 
-  // One lock order for every transaction, so two of them never wait on each other.
-  const byAccount = new Map<number, number>();
+  const deltas = (system: boolean) => {
+    const m = new Map<number, number>();
+    for (const e of entries) if (!!e.system === system) m.set(e.accountId, (m.get(e.accountId) ?? 0) + e.amount);
+    return [...m].filter(([, d]) => d !== 0).sort((a, b) => a[0] - b[0]);
+  };
   const balances = new Map<number, number>();
-  for (const e of entries) byAccount.set(e.accountId, (byAccount.get(e.accountId) ?? 0) + e.amount);
-  for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {
-    if (delta === 0) continue;
+  const apply = async ([accountId, delta]: [number, number]) => {
     let update = trx.updateTable('accounts')
       .set({ balance: sql<number>`balance + ${delta}` })
       .where('id', '=', accountId);
@@ -94,13 +99,18 @@ export async function postTransaction(
     const row = await update.returning('balance').executeTakeFirst();
     if (!row) throw new InsufficientFunds(accountId);
     balances.set(accountId, row.balance);
-  }
+  };
 
+  // One lock order for every transaction (player accounts by id, then system accounts by id), so two
+  // never wait on each other; the busy system accounts come last to be held only until the commit.
+  for (const d of deltas(false)) await apply(d);
   const { id } = await trx.insertInto('ledger_transactions')
     .values({ kind: tx.kind, user_id: tx.userId, memo: tx.memo, created_at: tx.now })
     .returning('id').executeTakeFirstOrThrow();
   await trx.insertInto('ledger_entries')
     .values(entries.map((e) => ({ transaction_id: id, account_id: e.accountId, amount: e.amount })))
     .execute();
+  if (beforeSystem) await beforeSystem(id);
+  for (const d of deltas(true)) await apply(d);
   return { id, balances };
 }

@@ -20,7 +20,7 @@ export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount
   return db.transaction().execute(async (trx) => {
     const { id: txId } = await postTransaction(trx, {
       kind: 'deposit', userId, memo, now,
-      entries: [{ accountId: await systemAccountId(trx, 'system:cash'), amount: -amount }, { accountId: await playerAccountId(trx, userId, 'wallet'), amount }],
+      entries: [{ accountId: await systemAccountId(trx, 'system:cash'), amount: -amount, system: true }, { accountId: await playerAccountId(trx, userId, 'wallet'), amount }],
     });
     await trx.insertInto('deposits').values({
       user_id: userId, amount, payment_type: 'system', image_file: '', status: 'approved', created_at: now, decided_at: now, transaction_id: txId, note: memo,
@@ -47,7 +47,7 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
       ({ id: txId } = await postTransaction(trx, {
         kind: 'deposit', userId: claimed.user_id, memo: `deposit ${id}`, now,
         entries: [
-          { accountId: await systemAccountId(trx, 'system:cash'), amount: -claimed.amount },
+          { accountId: await systemAccountId(trx, 'system:cash'), amount: -claimed.amount, system: true },
           { accountId: await playerAccountId(trx, claimed.user_id, 'wallet'), amount: claimed.amount },
         ],
       }));
@@ -75,7 +75,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
     const target = paid ? await systemAccountId(trx, 'system:cash') : await playerAccountId(trx, claimed.user_id, 'wallet');
     const { id: txId } = await postTransaction(trx, {
       kind: paid ? 'withdrawal_paid' : 'withdrawal_release', userId: claimed.user_id, memo: `withdrawal ${id}`, now,
-      entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount }],
+      entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount, system: paid }],
     });
     await trx.updateTable('withdrawals').set({ settle_transaction_id: txId }).where('id', '=', id).execute();
     await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now);
@@ -95,7 +95,7 @@ export async function declareResult(database: Database, marketId: number, day: s
   if (!/^\d{2}$/.test(result)) throw new OperatorError('The result must be two digits, 00 to 99.');
   const { db } = database;
   return db.transaction().execute(async (trx) => {
-    if (database.engine === 'pg') await sql`select id from markets where id = ${marketId} for update`.execute(trx);
+    if (database.engine === 'pg') await sql`select pg_advisory_xact_lock(7301, ${marketId}::int)`.execute(trx);
     const market = await trx.selectFrom('markets').select(['id', 'name']).where('id', '=', marketId).executeTakeFirst();
     if (!market) throw new OperatorError(`There is no market ${marketId}.`);
     const existing = await trx.selectFrom('market_results').select('result').where('market_id', '=', marketId).where('day', '=', day).executeTakeFirst();
@@ -121,8 +121,8 @@ export async function declareResult(database: Database, marketId: number, day: s
     if (paid > 0) {
       const perUser = new Map<number, number>();
       for (const w of winners) perUser.set(w.user_id, (perUser.get(w.user_id) ?? 0) + w.payout);
-      const entries = [{ accountId: await systemAccountId(trx, 'system:house'), amount: -paid }];
-      for (const [userId, amount] of perUser) entries.push({ accountId: await playerAccountId(trx, userId, 'wallet'), amount });
+      const entries = [{ accountId: await systemAccountId(trx, 'system:house'), amount: -paid, system: true }];
+      for (const [userId, amount] of perUser) entries.push({ accountId: await playerAccountId(trx, userId, 'wallet'), amount, system: false });
       ({ id: txId } = await postTransaction(trx, { kind: 'win', userId: null, memo: `result ${result} of market ${marketId} on ${day}`, now, entries }));
       await trx.updateTable('market_results').set({ transaction_id: txId }).where('market_id', '=', marketId).where('day', '=', day).execute();
     }

@@ -19,8 +19,9 @@ export type SheetOutcome = { ok: true; balance: number; transactionId: number } 
 
 /** Records a checked sheet and its debit; throws InsufficientFunds when the wallet does not cover it. */
 async function writeSheet(trx: Transaction<DB>, engine: Database['engine'], s: Sheet): Promise<SheetOutcome> {
-  // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day.
-  if (engine === 'pg') await sql`select id from markets where id = ${s.marketId} for share`.execute(trx);
+  // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day;
+  // an advisory lock, since row share locks on one market row would contend among bids.
+  if (engine === 'pg') await sql`select pg_advisory_xact_lock_shared(7301, ${s.marketId}::int)`.execute(trx);
   const declared = await trx.selectFrom('market_results').select('result')
     .where('market_id', '=', s.marketId).where('day', '=', s.day).executeTakeFirst();
   if (declared) return { ok: false, reason: 'closed' };
@@ -28,12 +29,13 @@ async function writeSheet(trx: Transaction<DB>, engine: Database['engine'], s: S
   const house = await systemAccountId(trx, 'system:house');
   const { id, balances } = await postTransaction(trx, {
     kind: 'bid', userId: s.userId, memo: `market ${s.marketId} ${s.day} ${s.type}`, now: s.now,
-    entries: [{ accountId: wallet, amount: -s.total }, { accountId: house, amount: s.total }],
+    entries: [{ accountId: wallet, amount: -s.total }, { accountId: house, amount: s.total, system: true }],
+  }, async (transactionId) => {
+    await trx.insertInto('bids').values(s.bids.map((b) => ({
+      user_id: s.userId, market_id: s.marketId, day: s.day, market_type: s.type, number: b.number, amount: b.amount,
+      status: 'pending', payout: 0, transaction_id: transactionId, created_at: s.now,
+    }))).execute();
   });
-  await trx.insertInto('bids').values(s.bids.map((b) => ({
-    user_id: s.userId, market_id: s.marketId, day: s.day, market_type: s.type, number: b.number, amount: b.amount,
-    status: 'pending', payout: 0, transaction_id: id, created_at: s.now,
-  }))).execute();
   return { ok: true, balance: balances.get(wallet) as number, transactionId: id };
 }
 
