@@ -77,6 +77,8 @@ export class SheetWriter {
     this.flushing = true;
     try {
       while (this.queue.length) {
+        // SQLite calls block the event loop, so requests that arrived meanwhile are only read now: let them join.
+        await new Promise((resolve) => setImmediate(resolve));
         const batch = this.queue.splice(0, MAX_BATCH);
         const results: ({ outcome: SheetOutcome } | { error: unknown })[] = [];
         const trx = await this.database.db.startTransaction().execute().catch((error) => {
