@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
 import { declareResult, ledgerCheck } from '../operations.js';
+import { writeSetting } from '../settings.js';
 import { addMarket, client, engines, newPlayer, NOON, startServer, type TestServer } from '../../test/helpers.js';
 
 const at = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00+05:30`);
@@ -103,6 +104,17 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
     expect(await walletBalance(server.database.db, p.id)).toBe(5000);
     const bids = await server.database.db.selectFrom('bids').select('id').where('user_id', '=', p.id).execute();
     expect(bids).toEqual([]);
+  });
+
+  it('refuses a bid of 0 points even when the minimum allows it', async () => {
+    const p = await newPlayer(server, 100);
+    await writeSetting(server.database.db, 'jodi_min_bid', 0);
+    try {
+      const res = await api.json('/api/markets/bid-request', sheet(dayMarket, 'jodi', [['11', '10'], ['12', '0']]), p.token);
+      expect(res).toMatchObject({ status: 422, body: { success: false, message: 'The points on 12 must be more than 0.' } });
+    } finally {
+      await writeSetting(server.database.db, 'jodi_min_bid', 10);
+    }
   });
 
   it('refuses bids once the day result is out and after close time', async () => {

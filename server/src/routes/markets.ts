@@ -96,6 +96,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
       const amount = parseAmount(String(bid.amount));
       if (amount === null) return refuse(reply, 422, `The points on ${number} must be a whole number.`);
       if (amount < min) return refuse(reply, 422, `Minimum bet is ${min} points`);
+      if (amount === 0) return refuse(reply, 422, `The points on ${number} must be more than 0.`);
       if (amount > max) return refuse(reply, 422, `Maximum bet is ${max} points`);
       bids.push({ number, amount });
     }
