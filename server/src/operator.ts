@@ -218,7 +218,8 @@ export async function runOperator(argv: string[], database: Database, config: Co
       return;
     }
     case 'terms': {
-      const file = args[0] ? resolve(args[0]) : '';
+      // npm runs scripts in the package folder; a relative path means the caller's folder.
+      const file = args[0] ? resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : '';
       if (!file) throw new OperatorError('Give the PDF file.');
       if (!isPdf(readFileSync(file))) throw new OperatorError(`${file} is not a PDF.`);
       const target = termsFile(config.dataDir);
