@@ -57,6 +57,7 @@ describe('operator command line', () => {
     expect(await run('withdrawal', 'reject', ids[1])).toContain('600 points back');
     expect(await walletBalance(server.database.db, p.id)).toBe(1500);
     expect(await run('ledger')).toContain('unbalanced transactions 0');
+    expect(await run('log', '--limit', '2')).toMatch(/withdrawal\.paid .*\n.*withdrawal\.reject/);
   });
 
   it('declares a result for a day and pays the winners', async () => {

@@ -37,6 +37,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   bank <holder> <account-number> <ifsc> <bank-name> <branch-address>
   terms <file.pdf>                                     publish a new terms and conditions PDF
   ledger                                               check that the ledger balances
+  log [--limit n]                                      the latest operator actions
 `;
 
 function whole(text: string | undefined, what: string): number {
@@ -63,6 +64,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
     options: {
       status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
       open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
+      limit: { type: 'string' },
     },
   });
   const { db } = database;
@@ -233,6 +235,12 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const c = await ledgerCheck(db);
       out(`Ledger total ${c.total}; unbalanced transactions ${c.unbalanced.length}; accounts off their entries ${c.mismatched.length}; negative player accounts ${c.negative.length}.`);
       if (c.unbalanced.length || c.mismatched.length || c.negative.length || c.total !== 0) throw new OperatorError('The ledger does not balance.');
+      return;
+    }
+    case 'log': {
+      const rows = await db.selectFrom('operator_log').selectAll().orderBy('id', 'desc').limit(whole(values.limit ?? '50', 'The limit')).execute();
+      for (const r of rows.reverse()) out(`${dateTimeText(r.created_at, config.timeZone)}  ${r.action}  ${r.detail}`);
+      if (!rows.length) out('Nothing logged yet.');
       return;
     }
     default:
