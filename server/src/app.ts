@@ -122,9 +122,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registerInfoRoutes(scope, ctx);
   });
 
+  // Expired sessions, codes and counters are of no further use.
+  const sweep = async () => {
+    const now = ctx.now().getTime();
+    const db = database.db;
+    await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await db.deleteFrom('password_codes').where('expires_at', '<=', now - 24 * 3600_000).execute();
+    await db.deleteFrom('reset_tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
+    await db.deleteFrom('rate_limits').where('window_start', '<=', now - 24 * 3600_000).execute();
+  };
+  let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {
     await ensureSystemAccounts(database.db);
     ensureTermsFile(config.dataDir);
+    await sweep();
+    sweeper = setInterval(() => sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
   });
 
   return app;
