@@ -1,0 +1,306 @@
+// Speed on a phone: Chromium with 4x CPU throttling, each figure beside the same measurement on a
+// bare page, so the ratio stays meaningful on a noisy machine. Prints figures; asserts nothing.
+//   npm run bench -w app            (BENCH_KEYS, BENCH_OPENS, BENCH_SECONDS change the sample sizes)
+import type { CDPSession, Page } from 'playwright-core';
+import { ScriptedBackend } from '../test/scripted_backend';
+import { distDir, ensureAppBuilt, launchPhone, seedStore } from '../e2e/harness';
+
+const THROTTLE = 4;
+const KEYS = Number(process.env.BENCH_KEYS ?? 200);
+const OPENS = Number(process.env.BENCH_OPENS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const DIGITS = '1234';
+
+const markets = Array.from({ length: 50 }, (_, i) => ({
+  id: i + 1,
+  name: `Market ${i + 1}`,
+  open_time: '10:00 AM',
+  close_time: '11:00 PM',
+  yesterday_result: String(10 + i),
+  today_result: i % 3 ? '**' : String(40 + i),
+  market_status: i % 4 === 3 ? 'closed' : 'running',
+}));
+
+const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:16px} #grid{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}
+#long div{height:220px;margin:0 0 18px;border:1px solid #ccc}</style></head><body>
+<input id="field" inputmode="numeric" autocomplete="off"> <b data-testid="total-points">0</b>
+<button id="open" style="display:block;margin-top:16px;height:40px">Open</button><div id="grid"></div>
+<script>
+const field = document.getElementById('field');
+const total = document.querySelector('[data-testid="total-points"]');
+field.addEventListener('input', () => { total.textContent = String(Number(field.value) || 0); });
+document.getElementById('open').addEventListener('click', () => {
+  const grid = document.getElementById('grid');
+  grid.replaceChildren();
+  const input = document.createElement('input');
+  input.className = 'tm-bid-input';
+  grid.append(input);
+});
+</script></body></html>`;
+
+// ---------- in-page probes ----------
+
+/**
+ * Per keystroke: work = keydown until the total's text changed; handling = the input event until
+ * then (the page's own part, without the browser's text insertion); paint = keydown until the next
+ * frame was painted. Window capture listeners run before any listener of the page.
+ */
+async function installKeyProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Sample = { work: number; handling: number; paint: number };
+    const w = window as unknown as { __keys: Sample[] };
+    w.__keys = [];
+    let inputAt = Number.NaN;
+    window.addEventListener('input', () => (inputAt = performance.now()), true);
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const start = performance.now();
+        inputAt = Number.NaN;
+        const total = document.querySelector('[data-screen="BettingPlayView"] [data-testid="total-points"], body > b[data-testid="total-points"]')!;
+        const before = total.textContent;
+        const sample: Sample = { work: Number.NaN, handling: Number.NaN, paint: Number.NaN };
+        const observer = new MutationObserver(() => {
+          if (total.textContent === before) return;
+          const now = performance.now();
+          sample.work = now - start;
+          sample.handling = now - inputAt;
+          observer.disconnect();
+        });
+        observer.observe(total, { childList: true, characterData: true, subtree: true });
+        // The task after the next animation frame runs once that frame has been painted.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            observer.disconnect();
+            sample.paint = performance.now() - event.timeStamp;
+            w.__keys.push(sample);
+          }, 0),
+        );
+      },
+      true,
+    );
+  });
+}
+
+async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+}
+
+type KeyFigures = { work: number[]; handling: number[]; paint: number[] };
+
+async function typeKeys(page: Page, focusField: (group: number) => Promise<void>): Promise<KeyFigures> {
+  await installKeyProbe(page);
+  for (let i = 0; i < KEYS; i++) {
+    if (i % DIGITS.length === 0) {
+      await focusField(i / DIGITS.length);
+      await page.waitForTimeout(60);
+    }
+    await page.keyboard.press(DIGITS[i % DIGITS.length]);
+    await nextPaint(page);
+  }
+  const samples = await page.evaluate(() => (window as unknown as { __keys: KeyFigures[keyof KeyFigures][number][] }).__keys);
+  const figures = samples as unknown as { work: number; handling: number; paint: number }[];
+  const pick = (key: keyof KeyFigures) => figures.map((f) => f[key]).filter(Number.isFinite);
+  return { work: pick('work'), handling: pick('handling'), paint: pick('paint') };
+}
+
+/** Tap on `selector` until `count` elements match `target` in a painted frame. */
+async function timeOpen(page: Page, tapSelector: string, target: string, count: number): Promise<number> {
+  await page.evaluate(
+    ({ tapSelector, target, count }) => {
+      const w = window as unknown as { __open: Promise<number> };
+      w.__open = new Promise((resolve) => {
+        const onTap = (event: Event) => {
+          if (!(event.target as Element).closest(tapSelector)) return;
+          document.removeEventListener('click', onTap, true);
+          const start = event.timeStamp;
+          const check = () => {
+            if (document.querySelectorAll(target).length >= count) {
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        };
+        document.addEventListener('click', onTap, true);
+      });
+    },
+    { tapSelector, target, count },
+  );
+  await page.locator(tapSelector).first().tap();
+  return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
+}
+
+/** Frames dropped per second over `seconds`, counted from the gaps between animation frames. */
+async function droppedFrames(page: Page, seconds: number, scroll: (() => Promise<void>) | null): Promise<{ perSecond: number; fps: number }> {
+  const measuring = page.evaluate((ms) => {
+    return new Promise<{ dropped: number; frames: number; elapsed: number }>((resolve) => {
+      const frame = 1000 / 60;
+      let last = 0;
+      let first = 0;
+      let dropped = 0;
+      let frames = 0;
+      const tick = (now: number) => {
+        if (!first) first = now;
+        else dropped += Math.max(0, Math.round((now - last) / frame) - 1);
+        last = now;
+        frames++;
+        if (now - first < ms) requestAnimationFrame(tick);
+        else resolve({ dropped, frames, elapsed: now - first });
+      };
+      requestAnimationFrame(tick);
+    });
+  }, seconds * 1000);
+  if (scroll) {
+    const end = Date.now() + seconds * 1000 - 300;
+    while (Date.now() < end) await scroll();
+  }
+  const { dropped, frames, elapsed } = await measuring;
+  return { perSecond: dropped / (elapsed / 1000), fps: frames / (elapsed / 1000) };
+}
+
+// ---------- figures ----------
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const rows: string[][] = [];
+function row(name: string, app: number, bare: number, unit: string): void {
+  rows.push([name, `${app.toFixed(2)} ${unit}`, `${bare.toFixed(2)} ${unit}`, bare > 0 ? `${(app / bare).toFixed(2)}x` : '-']);
+}
+
+function printRows(): void {
+  const head = ['measurement (4x CPU throttling)', 'app', 'bare page', 'ratio'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of rows) console.log(line(r));
+}
+
+// tsx keeps function names with a helper that the page lacks; the probes' inner functions need it.
+async function allowNamedFunctions(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return cdp;
+}
+
+async function main(): Promise<void> {
+  ensureAppBuilt();
+  const backend = await new ScriptedBackend(distDir).start();
+  backend.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Results are declared every evening. Play responsibly and within your limits.', wallet_balance: 100000, markets } } });
+  backend.on('/api/markets/bid-detail', {
+    json: { success: true, message: 'ok', data: { jodi_min_bid: 10, jodi_max_bid: 5000, andar_min_bid: 10, andar_max_bid: 5000, bahar_min_bid: 10, bahar_max_bid: 5000 } },
+  });
+  const phone = await launchPhone();
+  try {
+    const { page } = phone;
+    await allowNamedFunctions(page);
+    // ---- the app ----
+    await seedStore(page, { id: '7', name: 'Bench', access_token: 'bench' });
+    await page.goto(`${backend.url}/`);
+    await page.locator('[data-screen="HomeView"] .tm-market-title').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await throttle(page);
+
+    const homeIdle = await droppedFrames(page, SECONDS, null);
+    const list = page.locator('[data-screen="HomeView"] ion-content.tm-market-area');
+    const box = await list.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    let down = true;
+    const wheel = async () => {
+      await page.mouse.wheel(0, down ? 120 : -120);
+      await page.waitForTimeout(50);
+      const top = await list.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+      if (top > 6000) down = false;
+      if (top <= 0) down = true;
+    };
+    const homeScroll = await droppedFrames(page, SECONDS, wheel);
+    await list.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+    await page.waitForTimeout(500);
+
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(
+        await timeOpen(page, '[data-screen="HomeView"] .tm-market-running .tm-play-now', '[data-screen="BettingPlayView"] .tm-bid-input', 100),
+      );
+      if (i === 0) {
+        // Limits arrive: fields take four characters from now on.
+        await page.waitForFunction(() => document.querySelector('#tm-bid-0-0')?.getAttribute('maxlength') === '4');
+      }
+      if (i < OPENS - 1) {
+        await page.locator('[data-screen="BettingPlayView"]').getByRole('button', { name: 'Back' }).click();
+        await page.waitForFunction(() => !document.querySelector('[data-screen="BettingPlayView"]'));
+        await page.waitForTimeout(400);
+      }
+    }
+    await page.waitForFunction(() => document.querySelector('#tm-bid-0-0')?.getAttribute('maxlength') === '4');
+    await page.waitForTimeout(500);
+    const appKeys = await typeKeys(page, async (group) => {
+      await page.focus(`#tm-bid-0-${group % 100}`);
+    });
+
+    // ---- the bare page ----
+    const bare = await phone.context.newPage();
+    await allowNamedFunctions(bare);
+    await bare.goto('about:blank');
+    await bare.setContent(BARE);
+    await throttle(bare);
+    const bareIdle = await droppedFrames(bare, SECONDS, null);
+    await bare.evaluate(() => {
+      const long = document.createElement('div');
+      long.id = 'long';
+      long.innerHTML = '<div></div>'.repeat(50);
+      document.body.append(long);
+    });
+    await bare.mouse.move(200, 400);
+    let bareDown = true;
+    const bareScroll = await droppedFrames(bare, SECONDS, async () => {
+      await bare.mouse.wheel(0, bareDown ? 120 : -120);
+      await bare.waitForTimeout(50);
+      const top = await bare.evaluate(() => document.scrollingElement!.scrollTop);
+      if (top > 6000) bareDown = false;
+      if (top <= 0) bareDown = true;
+    });
+    await bare.evaluate(() => window.scrollTo(0, 0));
+    const bareOpens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      bareOpens.push(await timeOpen(bare, '#open', '#grid .tm-bid-input', 1));
+      await bare.evaluate(() => document.getElementById('grid')!.replaceChildren());
+      await bare.waitForTimeout(200);
+    }
+    const bareKeys = await typeKeys(bare, async () => {
+      await bare.evaluate(() => {
+        const field = document.getElementById('field') as HTMLInputElement;
+        field.value = '';
+        field.focus();
+      });
+    });
+
+    console.log(`keystrokes: app ${appKeys.work.length}/${appKeys.paint.length} samples, bare ${bareKeys.work.length}/${bareKeys.paint.length}`);
+    row('keystroke work, median', quantile(appKeys.work, 0.5), quantile(bareKeys.work, 0.5), 'ms');
+    row('keystroke work, p95', quantile(appKeys.work, 0.95), quantile(bareKeys.work, 0.95), 'ms');
+    row('keystroke handling (input event to total), median', quantile(appKeys.handling, 0.5), quantile(bareKeys.handling, 0.5), 'ms');
+    row('keystroke handling (input event to total), p95', quantile(appKeys.handling, 0.95), quantile(bareKeys.handling, 0.95), 'ms');
+    row('keystroke to paint, median', quantile(appKeys.paint, 0.5), quantile(bareKeys.paint, 0.5), 'ms');
+    row('keystroke to paint, p95', quantile(appKeys.paint, 0.95), quantile(bareKeys.paint, 0.95), 'ms');
+    row('open betting: tap to 100 fields painted, median', quantile(opens, 0.5), quantile(bareOpens, 0.5), 'ms');
+    row('open betting: tap to 100 fields painted, p95', quantile(opens, 0.95), quantile(bareOpens, 0.95), 'ms');
+    row('home, 50 markets, notice scrolling: dropped frames', homeIdle.perSecond, bareIdle.perSecond, '/s');
+    row('home, 50 markets, list scrolled: dropped frames', homeScroll.perSecond, bareScroll.perSecond, '/s');
+    printRows();
+    console.log(`\nframes per second seen: home ${homeIdle.fps.toFixed(1)} idle / ${homeScroll.fps.toFixed(1)} scrolled; bare ${bareIdle.fps.toFixed(1)} / ${bareScroll.fps.toFixed(1)}`);
+    console.log('goals: keystroke work p95 < 4 ms; keystroke to paint within 1.5x the bare page');
+  } finally {
+    await phone.close();
+    await backend.stop();
+  }
+}
+
+await main();
