@@ -210,19 +210,23 @@ async function main(): Promise<void> {
     await throttle(page);
 
     const homeIdle = await droppedFrames(page, SECONDS, null);
-    const list = page.locator('[data-screen="HomeView"] ion-content.tm-market-area');
-    const box = await list.boundingBox();
-    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // Touch scrolling, as on a phone: a mouse left over the page would add hover hit tests to every frame.
+    const homeCdp = await page.context().newCDPSession(page);
     let down = true;
-    const wheel = async () => {
-      await page.mouse.wheel(0, down ? 120 : -120);
-      await page.waitForTimeout(50);
-      const top = await list.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const swipe = (cdp: CDPSession, direction: () => boolean) => async () => {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 200, y: 500, yDistance: direction() ? -600 : 600, speed: 1200, gestureSourceType: 'touch', repeatCount: 1,
+      });
+    };
+    const homeScroll = await droppedFrames(page, SECONDS, async () => {
+      await swipe(homeCdp, () => down)();
+      const top = await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
+        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
       if (top > 6000) down = false;
       if (top <= 0) down = true;
-    };
-    const homeScroll = await droppedFrames(page, SECONDS, wheel);
-    await list.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+    });
+    await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
     await page.waitForTimeout(500);
 
     const opens: number[] = [];
@@ -235,7 +239,7 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => document.querySelector('#tm-bid-0-0')?.getAttribute('maxlength') === '4');
       }
       if (i < OPENS - 1) {
-        await page.locator('[data-screen="BettingPlayView"]').getByRole('button', { name: 'Back' }).click();
+        await page.locator('[data-screen="BettingPlayView"]').getByRole('button', { name: 'Back' }).tap();
         await page.waitForFunction(() => !document.querySelector('[data-screen="BettingPlayView"]'));
         await page.waitForTimeout(400);
       }
@@ -259,11 +263,10 @@ async function main(): Promise<void> {
       long.innerHTML = '<div></div>'.repeat(50);
       document.body.append(long);
     });
-    await bare.mouse.move(200, 400);
+    const bareCdp = await bare.context().newCDPSession(bare);
     let bareDown = true;
     const bareScroll = await droppedFrames(bare, SECONDS, async () => {
-      await bare.mouse.wheel(0, bareDown ? 120 : -120);
-      await bare.waitForTimeout(50);
+      await swipe(bareCdp, () => bareDown)();
       const top = await bare.evaluate(() => document.scrollingElement!.scrollTop);
       if (top > 6000) bareDown = false;
       if (top <= 0) bareDown = true;

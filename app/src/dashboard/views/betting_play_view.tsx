@@ -5,7 +5,6 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import { BackPicture, CommonControls } from '../../Utils/common_controls';
-import type { EditableText } from '../../Utils/editable_text';
 import { textForm } from '../../Utils/json_values';
 import { BettingPlayController, fieldNumber, GAME_TYPES } from '../controllers/betting_play_controller';
 import { HomeController } from '../controllers/home_controller';
@@ -72,7 +71,9 @@ const GameStrip = observer(function GameStrip({ controller }: { controller: Bett
 // Keystrokes in the grid skip React's event system: one listener, at the document before any
 // other, takes the typed text to the controller and stops the event there (the browser still
 // inserts the character). A keystroke so costs one action, one field check and the total's text.
-const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend'];
+// Each field sits in a form of its own, so the browser's form tracking looks at one field per
+// change instead of all hundred; the forms are never sent.
+const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend', 'submit'];
 
 // Redrawn only when the game type changes.
 const GamePanel = observer(function GamePanel({ controller }: { controller: BettingPlayController }): ReactElement {
@@ -81,26 +82,56 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onGridEvent = (event: Event) => {
-      const field = event.target;
-      if (!(field instanceof HTMLInputElement) || !grid.current?.contains(field)) return;
+      const target = event.target;
+      if (!(target instanceof Element) || !grid.current?.contains(target)) return;
       event.stopPropagation();
-      if (event.type === 'input') controller.typeInto(game, Number(field.dataset.index), field.value);
+      if (event.type === 'submit') event.preventDefault();
+      else if (event.type === 'input' && target instanceof HTMLInputElement) {
+        controller.typeInto(game, Number(target.dataset.index), target.value);
+      }
     };
     for (const type of GRID_EVENTS) document.addEventListener(type, onGridEvent, true);
     return () => {
       for (const type of GRID_EVENTS) document.removeEventListener(type, onGridEvent, true);
     };
   }, [controller, game]);
+  useEffect(() => {
+    const inputs = grid.current?.querySelectorAll('input') ?? [];
+    // Each field follows its own text: the controller's changes (RESET, a game type, a success) are
+    // written into it; typed ones are there already.
+    const stops = texts.map((text, index) =>
+      reaction(
+        () => text.text,
+        (value) => {
+          const input = inputs[index];
+          if (input && input.value !== value) input.value = value;
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // The length limit follows the maximum bid of the game type.
+    stops.push(
+      reaction(
+        () => String(controller.maxBidOf(game)).length,
+        (length) => {
+          for (const input of inputs) input.maxLength = length;
+        },
+        { fireImmediately: true },
+      ),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [controller, game, texts]);
   return (
     <div className="tm-game-panel">
       <div className="tm-game-header">{GAME_TYPES[game].title}</div>
       <div className="tm-bid-grid" ref={grid}>
-        {texts.map((text, index) => (
-          <div key={`${game}-${index}`} className="tm-bid-cell">
-            <label className="tm-bid-label" htmlFor={`tm-bid-${game}-${index}`}>
-              {fieldNumber(game, index)}
-            </label>
-            <BidField controller={controller} game={game} index={index} text={text} />
+        {rowGroups(texts.length).map((indexes) => (
+          <div key={`${game}-${indexes[0]}`} className="tm-bid-rows">
+            {indexes.map((index) => (
+              <BidCell key={index} game={game} index={index} />
+            ))}
           </div>
         ))}
       </div>
@@ -109,45 +140,40 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
   );
 });
 
-// An observer of its own text: the controller's changes (RESET, a game type, a success) are written
-// into the field; typed ones are already there. Its render reads only the length limit.
-const BidField = observer(function BidField({
-  controller,
-  game,
-  index,
-  text,
-}: {
-  controller: BettingPlayController;
-  game: number;
-  index: number;
-  text: EditableText;
-}): ReactElement {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(
-    () =>
-      reaction(
-        () => text.text,
-        (value) => {
-          const input = ref.current;
-          if (input && input.value !== value) input.value = value;
-        },
-        { fireImmediately: true },
-      ),
-    [text],
-  );
+// Cells in blocks of four rows: a block out of view is neither laid out nor painted, which keeps
+// opening the screen cheap, while a handful of blocks costs a frame little.
+const CELLS_PER_BLOCK = 16;
+
+function rowGroups(count: number): number[][] {
+  const groups: number[][] = [];
+  for (let start = 0; start < count; start += CELLS_PER_BLOCK) {
+    groups.push(Array.from({ length: Math.min(CELLS_PER_BLOCK, count - start) }, (_, i) => start + i));
+  }
+  return groups;
+}
+
+/** One numbered field; its text and length limit are kept by the grid's reactions, so it never redraws. */
+function BidCell({ game, index }: { game: number; index: number }): ReactElement {
+  const id = `tm-bid-${game}-${index}`;
   return (
-    <input
-      ref={ref}
-      id={`tm-bid-${game}-${index}`}
-      data-index={index}
-      className="tm-bid-input"
-      type="text"
-      inputMode="numeric"
-      autoComplete="off"
-      maxLength={String(controller.maxBidOf(game)).length}
-    />
+    <div className="tm-bid-cell">
+      <label className="tm-bid-label" htmlFor={id}>
+        {fieldNumber(game, index)}
+      </label>
+      <form className="tm-bid-form" noValidate>
+        <input
+          id={id}
+          data-index={index}
+          className="tm-bid-input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          spellCheck={false}
+        />
+      </form>
+    </div>
   );
-});
+}
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: BettingPlayController }): ReactElement {
   return (
