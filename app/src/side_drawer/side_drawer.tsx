@@ -117,6 +117,15 @@ function DrawerRow({ title, picture, onTap }: { title: string; picture: string; 
 /** The question over the open drawer; back and "NO" close it, "YES" logs out (each tap sends again). */
 function LogoutDialog({ onClosed }: { onClosed: () => void }): ReactElement {
   useEffect(() => appNavigator.openOverlay(onClosed), [onClosed]);
+  useEffect(() => {
+    // A device's back button goes to the open drawer first (Ionic's menus bid 99); the dialog above it outbids that.
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(150, () => void appNavigator.back());
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
   return createPortal(
     <div className="tm-dialog-barrier" onClick={() => void appNavigator.back()}>
       <div
