@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, type Phone, type ReferenceServer } from './harness';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import {
+  launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, startScriptedApp, type Phone, type ReferenceServer,
+} from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
@@ -113,5 +116,69 @@ describe('a bid against the reference backend', () => {
     await bet.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
     await home.getByText('₹9875', { exact: true }).waitFor();
+  });
+});
+
+describe('the betting screen against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app.stop();
+  });
+
+  it('one character until the limits arrive, the progress box during a bid, and the grids of each game type', async () => {
+    const markets = [{ id: 'm-9', name: 'Evening', market_status: 'open', open_time: '5:00 PM', close_time: '6:00 PM' }];
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 500, markets } } });
+    app.on('/api/markets/bid-detail', {
+      json: { success: true, message: 'ok', data: { jodi_min_bid: 1, jodi_max_bid: 1000, andar_min_bid: 1, andar_max_bid: 100, bahar_min_bid: 1, bahar_max_bid: 9 } },
+      delayMs: 1500,
+    });
+    app.on('POST /api/markets/bid-request', { json: { success: true, message: 'Placed' }, delayMs: 1200 });
+    phone = await launchPhone();
+    const { page } = phone;
+    await seedStore(page, { id: '7', name: 'Asha', access_token: 'tok-7' });
+    await page.goto(`${app.url}/`);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Play Now' }).click();
+    await stackIs(page, ['HomeView', 'BettingPlayView']);
+    const bet = screen(page, 'BettingPlayView');
+    const field = (label: string) => bet.getByLabel(label, { exact: true });
+    await field('99').waitFor({ state: 'attached' });
+    expect(await bet.locator('.tm-bid-label').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i))));
+    await field('05').pressSequentially('12');
+    expect(await field('05').inputValue()).toBe('1');
+    await expect.poll(() => field('05').getAttribute('maxlength'), { timeout: 5000 }).toBe('4');
+    await field('05').fill('');
+    await field('05').pressSequentially('12345');
+    expect(await field('05').inputValue()).toBe('1234');
+    await bet.getByRole('button', { name: 'RESET' }).click();
+    expect(await field('05').inputValue()).toBe('');
+    expect(await bet.getByTestId('total-points').textContent()).toBe('0');
+
+    // Letters can be typed; they add nothing and are left out of the bids.
+    await field('07').pressSequentially('40');
+    await field('08').pressSequentially('a1');
+    expect(await bet.getByTestId('total-points').textContent()).toBe('40');
+    await bet.getByRole('button', { name: 'SUBMIT' }).click();
+    await bet.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    expect(await bet.getByRole('button', { name: 'SUBMIT' }).count()).toBe(0);
+    await screenshot(page, 'betting-progress');
+    await bet.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 5000 });
+    expect(JSON.parse(app.to('/api/markets/bid-request')[0].bodyText)).toEqual({
+      market_id: 'm-9', market_type: 'jodi', bid_data: [{ number: '07', amount: '40' }],
+    });
+    expect(await field('07').inputValue()).toBe('');
+
+    for (const [tab, count, limit] of [['Single Andar', 10, '3'], ['Single Bahar', 10, '1'], ['Jodi Digit', 100, '4']] as const) {
+      await bet.getByRole('tab', { name: tab }).click();
+      expect(await bet.locator('.tm-game-header').textContent()).toBe(tab);
+      expect(await bet.locator('.tm-bid-input').count()).toBe(count);
+      expect(await bet.locator('.tm-bid-input').first().getAttribute('maxlength')).toBe(limit);
+    }
+    const selected = await bet.getByRole('tab', { name: 'Jodi Digit' }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(selected).toBe('rgb(0, 128, 0)');
   });
 });
