@@ -62,6 +62,13 @@ export class FormHandle {
     return valid;
   }
 
+  /** A form's main button: unless a request is under way, checks every field, closes the keyboard, then sends. */
+  submit(busy: boolean, send: () => Promise<void>): void {
+    if (busy || !this.validate()) return;
+    dismissKeyboard();
+    void send();
+  }
+
   /** Checks one field only (fields that check while typing). */
   validateField(field: EditableText): void {
     for (const registration of this.fields) {

@@ -4,7 +4,7 @@ import { LoginView } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { AppColors, CommonControls } from '../../Utils/common_controls';
 import { devLog, errorText } from '../../Utils/dev_log';
-import { dismissKeyboard, EditableText, FormHandle } from '../../Utils/editable_text';
+import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { isTrue, textAt, textForm } from '../../Utils/json_values';
 import { confirmPasswordCheck } from './field_checks';
 
@@ -49,9 +49,7 @@ export class ChangePasswordController extends Controller {
 
   /** "CONTINUE" of the new-password step. */
   onContinuePressed(): void {
-    if (this.isLoading || !this.formKey.validate()) return;
-    dismissKeyboard();
-    void this.resetPasswordApi();
+    this.formKey.submit(this.isLoading, () => this.resetPasswordApi());
   }
 
   async resetPasswordApi(): Promise<void> {

@@ -4,7 +4,7 @@ import { ChangePasswordScreen, LoginView, OtpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { AppColors, CommonControls } from '../../Utils/common_controls';
 import { devLog, errorText } from '../../Utils/dev_log';
-import { dismissKeyboard, EditableText, FormHandle } from '../../Utils/editable_text';
+import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { isTrue, mapAt, textAt, textForm } from '../../Utils/json_values';
 
 /** The e-mail step and the code step of password recovery; the code step reuses this instance. */
@@ -44,16 +44,12 @@ export class ForgotPasswordController extends Controller {
 
   /** "CONTINUE" of the e-mail step. */
   onContinuePressed(): void {
-    if (this.isLoading || !this.emailFormKey.validate()) return;
-    dismissKeyboard();
-    void this.verifyEmailApi();
+    this.emailFormKey.submit(this.isLoading, () => this.verifyEmailApi());
   }
 
   /** "Submit" of the code step. */
   onSubmitPressed(): void {
-    if (this.isOtpLoading || !this.otpFormKey.validate()) return;
-    dismissKeyboard();
-    void this.Otpcall();
+    this.otpFormKey.submit(this.isOtpLoading, () => this.Otpcall());
   }
 
   async verifyEmailApi(): Promise<void> {

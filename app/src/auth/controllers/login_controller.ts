@@ -4,7 +4,7 @@ import { ForgotPasswordView, HomeView, SignUpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { AppColors, CommonControls } from '../../Utils/common_controls';
 import { devLog, errorText } from '../../Utils/dev_log';
-import { dismissKeyboard, EditableText, FormHandle } from '../../Utils/editable_text';
+import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { isTrue, mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
 
@@ -43,9 +43,7 @@ export class LoginController extends Controller {
 
   /** The "LOGIN" button: nothing is sent unless both fields pass. */
   onLoginPressed(): void {
-    if (this.isLoading || !this.formKey.validate()) return;
-    dismissKeyboard();
-    void this.loginApi();
+    this.formKey.submit(this.isLoading, () => this.loginApi());
   }
 
   async loginApi(): Promise<void> {

@@ -3,7 +3,7 @@ import { appNavigator, Controller } from '../../nav';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { AppColors, CommonControls } from '../../Utils/common_controls';
 import { devLog, errorText } from '../../Utils/dev_log';
-import { dismissKeyboard, EditableText, FormHandle } from '../../Utils/editable_text';
+import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { isTrue, textAt } from '../../Utils/json_values';
 import { confirmPasswordCheck } from './field_checks';
 import { DEVICE_TOKEN } from './login_controller';
@@ -50,9 +50,7 @@ export class SignupController extends Controller {
 
   /** The "SIGN UP" button. */
   onSignUpPressed(): void {
-    if (this.isLoading || !this.formKey.validate()) return;
-    dismissKeyboard();
-    void this.loginEmailApi();
+    this.formKey.submit(this.isLoading, () => this.loginEmailApi());
   }
 
   async loginEmailApi(): Promise<void> {
