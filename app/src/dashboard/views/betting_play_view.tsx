@@ -71,8 +71,6 @@ const GameStrip = observer(function GameStrip({ controller }: { controller: Bett
 // Keystrokes in the grid skip React's event system: one listener, at the document before any
 // other, takes the typed text to the controller and stops the event there (the browser still
 // inserts the character). A keystroke so costs one action, one field check and the total's text.
-// Each field sits in a form of its own, so the browser's form tracking looks at one field per
-// change instead of all hundred; the forms are never sent.
 const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend', 'submit'];
 
 // Redrawn only when the game type changes.
@@ -128,11 +126,11 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
       <div className="tm-game-header">{GAME_TYPES[game].title}</div>
       <div className="tm-bid-grid" ref={grid}>
         {rowGroups(texts.length).map((indexes) => (
-          <div key={`${game}-${indexes[0]}`} className="tm-bid-rows">
+          <form key={`${game}-${indexes[0]}`} className="tm-bid-rows" noValidate>
             {indexes.map((index) => (
               <BidCell key={index} game={game} index={index} />
             ))}
-          </div>
+          </form>
         ))}
       </div>
       <div className="tm-bid-room" />
@@ -140,9 +138,10 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
   );
 });
 
-// Cells in blocks of four rows: a block out of view is neither laid out nor painted, which keeps
-// opening the screen cheap, while a handful of blocks costs a frame little.
-const CELLS_PER_BLOCK = 16;
+// One row of four cells per block. A block out of view is neither laid out nor painted, which keeps
+// opening the screen cheap. Each block is a form of its own (never sent), so the browser's form
+// tracking looks at four fields per change instead of all hundred.
+const CELLS_PER_BLOCK = 4;
 
 function rowGroups(count: number): number[][] {
   const groups: number[][] = [];
@@ -160,17 +159,15 @@ function BidCell({ game, index }: { game: number; index: number }): ReactElement
       <label className="tm-bid-label" htmlFor={id}>
         {fieldNumber(game, index)}
       </label>
-      <form className="tm-bid-form" noValidate>
-        <input
-          id={id}
-          data-index={index}
-          className="tm-bid-input"
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          spellCheck={false}
-        />
-      </form>
+      <input
+        id={id}
+        data-index={index}
+        className="tm-bid-input"
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        spellCheck={false}
+      />
     </div>
   );
 }
