@@ -68,9 +68,9 @@ const GameStrip = observer(function GameStrip({ controller }: { controller: Bett
   );
 });
 
-// Keystrokes in the grid skip React's event system: one listener, at the document before any
-// other, takes the typed text to the controller and stops the event there (the browser still
-// inserts the character). A keystroke so costs one action, one field check and the total's text.
+// Keystrokes in the grid skip React's event system: one capturing listener on the document, ahead
+// of React's, takes the typed text to the controller and stops the event there (the browser still
+// inserts the character). A keystroke so costs one action and the total's text, nothing redrawn.
 const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend', 'submit'];
 
 // Redrawn only when the game type changes.
