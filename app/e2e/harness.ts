@@ -62,7 +62,12 @@ function isStale(outFile: string, sources: string[]): boolean {
 export function ensureAppBuilt(): void {
   const sources = ['src', 'assets', 'index.html', 'vite.config.ts'].map((p) => join(appDir, p));
   if (!isStale(join(distDir, 'index.html'), sources)) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  // The journeys test what players get: a production build, whatever NODE_ENV the test runner set.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 export function ensureServerBuilt(): void {
