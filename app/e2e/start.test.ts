@@ -53,4 +53,30 @@ describe('start-up', () => {
       await phone.close();
     }
   });
+
+  it("the browser's back closes the top screen, and on the only screen leaves the app", async () => {
+    const phone = await openApp({});
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
+      await page.getByRole('button', { name: 'Sign Up' }).tap();
+      await page.waitForSelector('[data-screen="SignUpPageScreen"]');
+      await page.waitForTimeout(400);
+      expect(await mountedScreens(page)).toEqual(['LoginView', 'SignUpPageScreen']);
+      await page.goBack();
+      await page.waitForTimeout(600);
+      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      expect(page.url()).toBe(`${app.url}/`);
+      // In-app back to the only screen drops the spare history entry too.
+      await page.getByRole('button', { name: 'Forgot Password?' }).tap();
+      await page.waitForSelector('[data-screen="ForgotPasswordView"]');
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.waitForTimeout(600);
+      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    } finally {
+      await phone.close();
+    }
+  });
 });
