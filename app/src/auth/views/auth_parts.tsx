@@ -2,9 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { asset } from '../../assets';
+import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import type { EditableText, Validator } from '../../Utils/editable_text';
 import './auth.css';
 
-// Pieces the account screens share: the corner picture, the logo, the round back button and the foot line.
+// Pieces the account screens share: the corner picture, the logo, the round back button, the foot line
+// and the password field with its eye.
+
+const controls = new CommonControls();
 
 export function CornerPicture(): ReactElement {
   return <img className="tm-auth-corner" src={asset('vactorbaground.png')} alt="" aria-hidden="true" />;
@@ -37,4 +42,20 @@ export function FootLine({ lead, link, onTap }: { lead: string; link: string; on
       </button>
     </p>
   );
+}
+
+/** A password field behind the lock picture, with the eye that shows or hides its text. */
+export function PasswordField({ text, hint, hidden, onToggle, validator }: {
+  text: EditableText;
+  hint: string;
+  hidden: boolean;
+  onToggle: () => void;
+  validator: Validator;
+}): ReactElement {
+  return controls.buildTextFormField(text, hint, {
+    prefixIcon: <FieldPicture name="lock.png" />,
+    obscureText: hidden,
+    validator,
+    suffixIcon: <EyeToggle hidden={hidden} onToggle={onToggle} />,
+  });
 }

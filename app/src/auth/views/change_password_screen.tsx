@@ -2,11 +2,11 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useController } from '../../nav';
-import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 import { passwordCheck } from '../controllers/field_checks';
-import { AuthLogo, CornerPicture, FieldPicture, RoundBackButton } from './auth_parts';
+import { AuthLogo, CornerPicture, PasswordField, RoundBackButton } from './auth_parts';
 
 const controls = new CommonControls();
 
@@ -35,20 +35,20 @@ const NewPasswordForm = observer(function NewPasswordForm({
   return (
     <Form handle={controller.formKey}>
       <div className="tm-auth-column">
-        {controls.buildTextFormField(controller.newPasswordText, 'Enter New Password', {
-          prefixIcon: <FieldPicture name="lock.png" />,
-          obscureText: controller.hideNewPassword,
-          validator: passwordCheck,
-          suffixIcon: <EyeToggle hidden={controller.hideNewPassword} onToggle={() => controller.toggleHideNewPassword()} />,
-        })}
-        {controls.buildTextFormField(controller.confirmPasswordText, 'Confirm New Password', {
-          prefixIcon: <FieldPicture name="lock.png" />,
-          obscureText: controller.hideConfirmPassword,
-          validator: controller.confirmPasswordValidator,
-          suffixIcon: (
-            <EyeToggle hidden={controller.hideConfirmPassword} onToggle={() => controller.toggleHideConfirmPassword()} />
-          ),
-        })}
+        <PasswordField
+          text={controller.newPasswordText}
+          hint="Enter New Password"
+          hidden={controller.hideNewPassword}
+          onToggle={() => controller.toggleHideNewPassword()}
+          validator={passwordCheck}
+        />
+        <PasswordField
+          text={controller.confirmPasswordText}
+          hint="Confirm New Password"
+          hidden={controller.hideConfirmPassword}
+          onToggle={() => controller.toggleHideConfirmPassword()}
+          validator={controller.confirmPasswordValidator}
+        />
         {controller.isLoading
           ? controls.buildCircularProgress()
           : controls.buildMaterialBtn(() => controller.onContinuePressed(), 'CONTINUE')}

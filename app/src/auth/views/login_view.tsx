@@ -2,11 +2,11 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { useController } from '../../nav';
-import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { LoginController } from '../controllers/login_controller';
 import { mobileCheck, passwordCheck } from '../controllers/field_checks';
-import { AuthLogo, CornerPicture, FieldPicture, FootLine } from './auth_parts';
+import { AuthLogo, CornerPicture, FieldPicture, FootLine, PasswordField } from './auth_parts';
 
 const controls = new CommonControls();
 
@@ -43,12 +43,13 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           maxLength: 10,
           validator: mobileCheck,
         })}
-        {controls.buildTextFormField(controller.passwordText, 'Password', {
-          prefixIcon: <FieldPicture name="lock.png" />,
-          obscureText: controller.hidePassword,
-          validator: passwordCheck,
-          suffixIcon: <EyeToggle hidden={controller.hidePassword} onToggle={() => controller.toggleHidePassword()} />,
-        })}
+        <PasswordField
+          text={controller.passwordText}
+          hint="Password"
+          hidden={controller.hidePassword}
+          onToggle={() => controller.toggleHidePassword()}
+          validator={passwordCheck}
+        />
         <button
           type="button"
           className="tm-auth-link tm-auth-forgot"

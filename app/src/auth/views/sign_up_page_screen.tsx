@@ -2,11 +2,11 @@ import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useController } from '../../nav';
-import { CommonControls, EyeToggle } from '../../Utils/common_controls';
+import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { emailCheck, fullNameCheck, mobileCheck, passwordCheck } from '../controllers/field_checks';
 import { SignupController } from '../controllers/signup_controller';
-import { AuthLogo, CornerPicture, FieldPicture, FootLine, RoundBackButton } from './auth_parts';
+import { AuthLogo, CornerPicture, FieldPicture, FootLine, PasswordField, RoundBackButton } from './auth_parts';
 
 const controls = new CommonControls();
 
@@ -48,20 +48,20 @@ const SignUpForm = observer(function SignUpForm({ controller }: { controller: Si
           keyboardType: 'email',
           validator: emailCheck,
         })}
-        {controls.buildTextFormField(controller.passwordText, 'Password', {
-          prefixIcon: <FieldPicture name="lock.png" />,
-          obscureText: controller.hidePassword,
-          validator: passwordCheck,
-          suffixIcon: <EyeToggle hidden={controller.hidePassword} onToggle={() => controller.toggleHidePassword()} />,
-        })}
-        {controls.buildTextFormField(controller.confirmPasswordText, 'Confirm Password', {
-          prefixIcon: <FieldPicture name="lock.png" />,
-          obscureText: controller.hideConfirmPassword,
-          validator: controller.confirmPasswordValidator,
-          suffixIcon: (
-            <EyeToggle hidden={controller.hideConfirmPassword} onToggle={() => controller.toggleHideConfirmPassword()} />
-          ),
-        })}
+        <PasswordField
+          text={controller.passwordText}
+          hint="Password"
+          hidden={controller.hidePassword}
+          onToggle={() => controller.toggleHidePassword()}
+          validator={passwordCheck}
+        />
+        <PasswordField
+          text={controller.confirmPasswordText}
+          hint="Confirm Password"
+          hidden={controller.hideConfirmPassword}
+          onToggle={() => controller.toggleHideConfirmPassword()}
+          validator={controller.confirmPasswordValidator}
+        />
         {controller.isLoading
           ? controls.buildCircularProgress()
           : controls.buildMaterialBtn(() => controller.onSignUpPressed(), 'SIGN UP')}
