@@ -1,23 +1,16 @@
 // What the dashboard and drawer tests share: a scripted backend over real HTTP, and the toasts,
 // log lines, store writes, sounds and navigation calls that a controller leaves behind.
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { ScriptedBackend } from '../../../test/scripted_backend';
-import { appNavigator } from '../../nav';
-import { setPlatform } from '../../platform';
+import { beforeEach } from 'vitest';
+import type { ScriptedBackend } from '../../../test/scripted_backend';
+import { controllerKit, type ControllerRecord } from '../../../test/controller_kit';
 import type { KeyValueAdapter } from '../../platform/types';
-import { overrideApiBaseUrl } from '../../Services/api_provider';
-import { setDevLogSink } from '../../Utils/dev_log';
-import { storage, StoreBox } from '../../Utils/storage';
+import { storage } from '../../Utils/storage';
 
-export const RED = 'rgb(255, 0, 0)';
-export const GREEN = 'rgb(0, 128, 0)';
+export { GREEN, RED } from '../../../test/controller_kit';
 
-export interface Recorded {
-  toasts: [string, string][];
-  log: string[];
+export interface Recorded extends ControllerRecord {
   /** Store writes and erasures as they reached the device, in order. */
   store: string[];
-  nav: [string, string, unknown][];
   sounds: string[];
 }
 
@@ -31,34 +24,14 @@ function recordingAdapter(store: string[]): KeyValueAdapter {
 }
 
 export function dashboardTestKit(): { backend: ScriptedBackend; rec: Recorded; refuseConnections: () => void } {
-  const backend = new ScriptedBackend();
   const rec: Recorded = { toasts: [], log: [], store: [], nav: [], sounds: [] };
-
-  beforeAll(async () => {
-    await backend.start();
+  const { backend, refuseConnections } = controllerKit({
+    rec,
+    adapter: () => recordingAdapter(rec.store),
+    platform: { audio: { createPlayer: () => ({ play: async (url) => void rec.sounds.push(url), dispose: () => undefined }) } },
   });
-  afterAll(() => backend.stop());
-  beforeEach(() => {
-    backend.reset();
-    overrideApiBaseUrl(backend.url);
-    for (const list of Object.values(rec)) list.length = 0;
-    setPlatform({
-      toast: { show: (message, background) => void rec.toasts.push([message, background]) },
-      audio: { createPlayer: () => ({ play: async (url) => void rec.sounds.push(url), dispose: () => undefined }) },
-    });
-    setDevLogSink((line) => void rec.log.push(line));
-    const adapter = recordingAdapter(rec.store);
-    storage.box = new StoreBox(() => adapter, () => adapter);
-    storage.box.write('access_token', 'tok-1');
-    vi.restoreAllMocks();
-    for (const kind of ['push', 'replace', 'clearAllAndShow'] as const) {
-      vi.spyOn(appNavigator, kind).mockImplementation(async (screen, args) => void rec.nav.push([kind, screen.name, args ?? {}]));
-    }
-    vi.spyOn(appNavigator, 'back').mockImplementation(async () => void rec.nav.push(['back', '', {}]));
-  });
-
-  // Nothing listens on port 9 of the loopback, so the connection is refused.
-  const refuseConnections = () => overrideApiBaseUrl('http://127.0.0.1:9');
+  // Runs after the kit's own set-up, on the fresh store box.
+  beforeEach(() => storage.box.write('access_token', 'tok-1'));
   return { backend, rec, refuseConnections };
 }
 
