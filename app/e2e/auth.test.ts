@@ -2,25 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, startScriptedApp, type Phone, type ReferenceServer,
+  launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, type Phone,
+  type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
 const HOME = { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } };
-
-/** Waits for a toast with exactly `text` and gives its background. */
-async function toastBackground(page: Page, text: string): Promise<string> {
-  await page.waitForFunction(
-    (t) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLIonToastElement).message === t),
-    text,
-    { timeout: 10_000 },
-  );
-  return page.evaluate((t) => {
-    const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
-    return (el as HTMLElement).style.getPropertyValue('--background');
-  }, text);
-}
 
 /** Waits for any toast on `background`. */
 async function toastOn(page: Page, background: string): Promise<void> {
@@ -29,15 +17,6 @@ async function toastOn(page: Page, background: string): Promise<void> {
     background,
     { timeout: 10_000 },
   );
-}
-
-async function stackIs(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
-}
-
-/** The screen on top, found by its name. */
-function screen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]`).last();
 }
 
 function field(page: Page, on: string, hint: string) {
@@ -59,10 +38,8 @@ describe('account screens against a scripted backend', () => {
   afterAll(() => app.stop());
 
   async function openLogin(): Promise<void> {
-    phone = await launchPhone();
+    phone = await launchPhone({ url: `${app.url}/`, stored: {} });
     page = phone.page;
-    await seedStore(page, {});
-    await page.goto(`${app.url}/`);
     await screen(page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
     await stackIs(page, ['LoginView']);
   }
@@ -292,17 +269,9 @@ describe('account journeys against the reference backend', () => {
   afterAll(() => server?.stop());
 
   async function openApp(): Promise<Phone> {
-    const phone = await launchPhone();
-    await seedStore(phone.page, {});
-    await phone.page.goto(`${server.url}/`);
+    const phone = await launchPhone({ url: `${server.url}/`, stored: {} });
     await screen(phone.page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
     return phone;
-  }
-
-  async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-    await field(page, 'LoginView', 'Mobile Number').fill(mobile);
-    await field(page, 'LoginView', 'Password').fill(password);
-    await screen(page, 'LoginView').getByRole('button', { name: 'LOGIN' }).click();
   }
 
   const player = { name: 'Meera Shah', mobile: '9876543210', email: 'meera.shah@mail.tavrin.in', password: 'first-pass1' };

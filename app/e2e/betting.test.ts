@@ -1,33 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, startScriptedApp, type Phone, type ReferenceServer,
+  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, seedStore, stackIs, startReferenceServer, startScriptedApp,
+  toastBackground, type Phone, type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
-
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]`).last();
-}
-
-async function stackIs(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
-}
-
-/** Waits for a toast with exactly `text` and gives its background. */
-async function toastBackground(page: Page, text: string): Promise<string> {
-  const handle = await page.waitForFunction(
-    (t) => {
-      const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
-      return el ? (el as HTMLElement).style.getPropertyValue('--background') : null;
-    },
-    text,
-    { timeout: 10_000 },
-  );
-  return (await handle.jsonValue()) as string;
-}
 
 describe('a bid against the reference backend', () => {
   let server: ReferenceServer;
@@ -49,10 +28,7 @@ describe('a bid against the reference backend', () => {
     });
     await seedStore(page, {});
     await page.goto(`${server.url}/`);
-    const login = screen(page, 'LoginView');
-    await login.getByLabel('Mobile Number', { exact: true }).fill('9000000001');
-    await login.getByLabel('Password', { exact: true }).fill('demo12345');
-    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);
 
     const home = screen(page, 'HomeView');
@@ -138,10 +114,8 @@ describe('the betting screen against a scripted backend', () => {
       delayMs: 1500,
     });
     app.on('POST /api/markets/bid-request', { json: { success: true, message: 'Placed' }, delayMs: 1200 });
-    phone = await launchPhone();
+    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
-    await seedStore(page, { id: '7', name: 'Asha', access_token: 'tok-7' });
-    await page.goto(`${app.url}/`);
     await screen(page, 'HomeView').getByRole('button', { name: 'Play Now' }).click();
     await stackIs(page, ['HomeView', 'BettingPlayView']);
     const bet = screen(page, 'BettingPlayView');

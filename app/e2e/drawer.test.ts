@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { launchPhone, mountedScreens, screenshot, seedStore, startReferenceServer, type Phone, type ReferenceServer } from './harness';
-
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]`).last();
-}
-
-async function stackIs(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
-}
+import type { Page } from 'playwright-core';
+import {
+  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, type Phone, type ReferenceServer,
+} from './harness';
 
 /** A finger from the left edge towards the middle of the screen. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
@@ -42,14 +36,9 @@ describe('the side drawer against the reference backend', () => {
   });
 
   it('opens by swipe and by the menu picture, leads to its screens, and logs out to login alone', async () => {
-    phone = await launchPhone();
+    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
     const { page } = phone;
-    await seedStore(page, {});
-    await page.goto(`${server.url}/`);
-    const login = screen(page, 'LoginView');
-    await login.getByLabel('Mobile Number', { exact: true }).fill('9000000001');
-    await login.getByLabel('Password', { exact: true }).fill('demo12345');
-    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);
     const storedName = await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'));
     await page.waitForTimeout(2500); // the login toast goes

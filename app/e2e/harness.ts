@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { chromiumPath } from './chromium_path';
 
@@ -22,8 +23,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium with touch. */
-export async function launchPhone(options: { url?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized Chromium with touch; with `url`, showing it. With `stored` too, the store holds
+ * exactly those values at the app's first start (see seedStore).
+ */
+export async function launchPhone(options: { url?: string; stored?: Record<string, string> } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -35,6 +39,7 @@ export async function launchPhone(options: { url?: string } = {}): Promise<Phone
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (options.stored) await seedStore(page, options.stored);
   if (options.url) await page.goto(options.url);
   return { browser, context, page, close: () => browser.close() };
 }
@@ -179,4 +184,38 @@ export function mountedScreens(page: Page): Promise<string[]> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screensDir, `${name}.png`) });
+}
+
+/** The player of the reference backend's demo data. */
+export const DEMO_PLAYER = { mobile: '9000000001', password: 'demo12345' } as const;
+
+/** The screen of that name nearest the top of the stack. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`).last();
+}
+
+/** Waits until the mounted screens are exactly `names`, bottom first. */
+export async function stackIs(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
+}
+
+/** Waits for a toast with exactly `text` and a background, and gives the background. */
+export async function toastBackground(page: Page, text: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    (t) => {
+      const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
+      return el ? (el as HTMLElement).style.getPropertyValue('--background') : null;
+    },
+    text,
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** Fills the login screen's two fields and presses "LOGIN". */
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = screen(page, 'LoginView');
+  await login.getByLabel('Mobile Number', { exact: true }).fill(mobile);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
 }

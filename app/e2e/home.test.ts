@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screenshot, seedStore, startScriptedApp, type Phone } from './harness';
+import { launchPhone, mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, type Phone } from './harness';
 
 const RED = 'rgb(255, 0, 0)';
 const MARKETS = [
@@ -10,26 +10,6 @@ const MARKETS = [
   { id: 3, name: 'Dusk', open_time: '6:00 PM', close_time: '7:00 PM', yesterday_result: '55', market_status: 'Closed' },
   { id: 4, name: 'Night', open_time: '9:00 PM', close_time: '10:00 PM', yesterday_result: '66', today_result: '**', market_status: 'open' },
 ];
-
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]`).last();
-}
-
-async function stackIs(page: Page, names: string[]): Promise<void> {
-  await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
-}
-
-async function toastBackground(page: Page, text: string): Promise<string> {
-  const handle = await page.waitForFunction(
-    (t) => {
-      const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
-      return el ? (el as HTMLElement).style.getPropertyValue('--background') : null;
-    },
-    text,
-    { timeout: 10_000 },
-  );
-  return (await handle.jsonValue()) as string;
-}
 
 /** A finger dragging down the market list. */
 async function pullDown(page: Page): Promise<void> {
@@ -60,10 +40,8 @@ describe('home dashboard against a scripted backend', () => {
   });
 
   async function openHome(): Promise<Locator> {
-    phone = await launchPhone();
+    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     page = phone.page;
-    await seedStore(page, { id: '7', name: 'Asha', access_token: 'tok-7' });
-    await page.goto(`${app.url}/`);
     await stackIs(page, ['HomeView']);
     return screen(page, 'HomeView');
   }

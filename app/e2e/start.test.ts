@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screenshot, seedStore, startScriptedApp, type Phone } from './harness';
+import { launchPhone, mountedScreens, screenshot, startScriptedApp, type Phone } from './harness';
 
 let app: ScriptedBackend;
 
@@ -10,11 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.stop());
 
-async function openApp(stored: Record<string, string>): Promise<Phone> {
-  const phone = await launchPhone();
-  await seedStore(phone.page, stored);
-  await phone.page.goto(`${app.url}/`);
-  return phone;
+function openApp(stored: Record<string, string>): Promise<Phone> {
+  return launchPhone({ url: `${app.url}/`, stored });
 }
 
 describe('start-up', () => {
