@@ -1,13 +1,13 @@
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { asset } from '../../assets';
 import { CommonControls, EyeToggle } from '../../Utils/common_controls';
 import type { EditableText, Validator } from '../../Utils/editable_text';
 import './auth.css';
 
-// Pieces the account screens share: the corner picture, the logo, the round back button, the foot line
-// and the password field with its eye.
+// Pieces the account screens share: the page frame, the corner picture, the logo, the round back button,
+// the foot line and the password field with its eye.
 
 const controls = new CommonControls();
 
@@ -29,6 +29,31 @@ export function RoundBackButton({ onBack }: { onBack: () => void }): ReactElemen
     <button type="button" className="tm-auth-round-back" aria-label="Back" onClick={onBack}>
       <IonIcon icon={arrowBack} aria-hidden="true" />
     </button>
+  );
+}
+
+/**
+ * The frame of the account screens: the corner picture, the round back button when there is a way
+ * back, and a column with the logo, the heading and the screen's own content.
+ */
+export function AuthPage({ heading, onBack, scrollY = true, children }: {
+  heading: string;
+  onBack?: () => void;
+  scrollY?: boolean;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <IonContent className="tm-auth-content" scrollY={scrollY}>
+      <div className="tm-auth-page">
+        <CornerPicture />
+        {onBack ? <RoundBackButton onBack={onBack} /> : null}
+        <div className="tm-auth-column">
+          <AuthLogo />
+          <div className="tm-auth-heading">{controls.buildText(24, 700, heading)}</div>
+          {children}
+        </div>
+      </div>
+    </IonContent>
   );
 }
 

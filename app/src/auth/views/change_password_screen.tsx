@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useController } from '../../nav';
@@ -6,24 +5,16 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { ChangePasswordController } from '../controllers/change_password_controller';
 import { passwordCheck } from '../controllers/field_checks';
-import { AuthLogo, CornerPicture, PasswordField, RoundBackButton } from './auth_parts';
+import { AuthPage, PasswordField } from './auth_parts';
 
 const controls = new CommonControls();
 
 function ChangePasswordScreen(): ReactElement {
   const controller = useController(ChangePasswordController, (args) => new ChangePasswordController(args));
   return (
-    <IonContent className="tm-auth-content">
-      <div className="tm-auth-page">
-        <CornerPicture />
-        <RoundBackButton onBack={() => controller.goBack()} />
-        <div className="tm-auth-column">
-          <AuthLogo />
-          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Create New Password')}</div>
-          <NewPasswordForm controller={controller} />
-        </div>
-      </div>
-    </IonContent>
+    <AuthPage heading="Create New Password" onBack={() => controller.goBack()}>
+      <NewPasswordForm controller={controller} />
+    </AuthPage>
   );
 }
 

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { useController } from '../../nav';
@@ -6,7 +5,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { emailCheck } from '../controllers/field_checks';
 import { ForgotPasswordController } from '../controllers/forgot_password_controller';
-import { AuthLogo, CornerPicture, FieldPicture, RoundBackButton } from './auth_parts';
+import { AuthPage, FieldPicture } from './auth_parts';
 
 const controls = new CommonControls();
 
@@ -18,28 +17,20 @@ function ForgotPasswordView(): ReactElement {
   }, []);
   // Does not scroll: the on-screen keyboard covers the lower part instead.
   return (
-    <IonContent className="tm-auth-content" scrollY={false}>
-      <div className="tm-auth-page">
-        <CornerPicture />
-        <RoundBackButton onBack={() => controller.goBack()} />
+    <AuthPage heading="Forgot Password?" onBack={() => controller.goBack()} scrollY={false}>
+      <Form handle={controller.emailFormKey}>
         <div className="tm-auth-column">
-          <AuthLogo />
-          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Forgot Password?')}</div>
-          <Form handle={controller.emailFormKey}>
-            <div className="tm-auth-column">
-              {controls.buildTextFormField(controller.emailText, 'Enter Email ID', {
-                prefixIcon: <FieldPicture name="Message.png" />,
-                keyboardType: 'email',
-                validator: emailCheck,
-              })}
-              {controller.isLoading
-                ? controls.buildCircularProgress()
-                : controls.buildMaterialBtn(() => controller.onContinuePressed(), 'CONTINUE')}
-            </div>
-          </Form>
+          {controls.buildTextFormField(controller.emailText, 'Enter Email ID', {
+            prefixIcon: <FieldPicture name="Message.png" />,
+            keyboardType: 'email',
+            validator: emailCheck,
+          })}
+          {controller.isLoading
+            ? controls.buildCircularProgress()
+            : controls.buildMaterialBtn(() => controller.onContinuePressed(), 'CONTINUE')}
         </div>
-      </div>
-    </IonContent>
+      </Form>
+    </AuthPage>
   );
 }
 

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { useController } from '../../nav';
@@ -6,7 +5,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { LoginController } from '../controllers/login_controller';
 import { mobileCheck, passwordCheck } from '../controllers/field_checks';
-import { AuthLogo, CornerPicture, FieldPicture, FootLine, PasswordField } from './auth_parts';
+import { AuthPage, FieldPicture, FootLine, PasswordField } from './auth_parts';
 
 const controls = new CommonControls();
 
@@ -18,17 +17,10 @@ function LoginView(): ReactElement {
     void import('./forgot_password_view');
   }, []);
   return (
-    <IonContent className="tm-auth-content">
-      <div className="tm-auth-page">
-        <CornerPicture />
-        <div className="tm-auth-column">
-          <AuthLogo />
-          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Welcome back!')}</div>
-          <LoginForm controller={controller} />
-          <FootLine lead="Need An Account? " link="Sign Up" onTap={() => controller.openSignUp()} />
-        </div>
-      </div>
-    </IonContent>
+    <AuthPage heading="Welcome back!">
+      <LoginForm controller={controller} />
+      <FootLine lead="Need An Account? " link="Sign Up" onTap={() => controller.openSignUp()} />
+    </AuthPage>
   );
 }
 

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { useController } from '../../nav';
@@ -6,25 +5,17 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { emailCheck, fullNameCheck, mobileCheck, passwordCheck } from '../controllers/field_checks';
 import { SignupController } from '../controllers/signup_controller';
-import { AuthLogo, CornerPicture, FieldPicture, FootLine, PasswordField, RoundBackButton } from './auth_parts';
+import { AuthPage, FieldPicture, FootLine, PasswordField } from './auth_parts';
 
 const controls = new CommonControls();
 
 function SignUpPageScreen(): ReactElement {
   const controller = useController(SignupController, () => new SignupController());
   return (
-    <IonContent className="tm-auth-content">
-      <div className="tm-auth-page">
-        <CornerPicture />
-        <RoundBackButton onBack={() => controller.goBack()} />
-        <div className="tm-auth-column">
-          <AuthLogo />
-          <div className="tm-auth-heading">{controls.buildText(24, 700, 'Register Account')}</div>
-          <SignUpForm controller={controller} />
-          <FootLine lead="Already Have An Account? " link="Login" onTap={() => controller.goBack()} />
-        </div>
-      </div>
-    </IonContent>
+    <AuthPage heading="Register Account" onBack={() => controller.goBack()}>
+      <SignUpForm controller={controller} />
+      <FootLine lead="Already Have An Account? " link="Login" onTap={() => controller.goBack()} />
+    </AuthPage>
   );
 }
 
