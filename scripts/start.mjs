@@ -1,4 +1,5 @@
 // npm start: build what is missing or out of date, then run the server on the embedded database.
+// With --build-only it stops after building (the browser journeys use it), and a failed app build fails.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,8 +27,10 @@ function stale(output, inputs) {
   return inputs.some((input) => newest(join(root, input)) > built);
 }
 
-function run(args, { optional = false } = {}) {
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+const buildOnly = process.argv.includes('--build-only');
+
+function run(args, { optional = false, env = process.env } = {}) {
+  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env });
   if (r.status === 0) return true;
   if (!optional) process.exit(r.status ?? 1);
   return false;
@@ -47,13 +50,17 @@ const appIndex = join(root, 'app', 'dist', 'index.html');
 if (!process.env.APP_DIST && stale(appIndex, ['app/src', 'app/index.html', 'app/assets', 'app/public', 'app/vite.config.ts', 'app/package.json'])) {
   console.log('Building the app ...');
   // The service is still useful without the app's pages, so a failed app build only warns.
-  if (!run(['run', 'build', '-w', 'app'], { optional: true })) console.warn('The app did not build; serving the API only.');
+  // Always what players get: a production build, whatever NODE_ENV the caller has (a test runner sets "test").
+  const env = { ...process.env, NODE_ENV: 'production' };
+  if (!run(['run', 'build', '-w', 'app'], { optional: !buildOnly, env })) console.warn('The app did not build; serving the API only.');
 }
 const serverMain = join(root, 'server', 'dist', 'main.js');
 if (stale(serverMain, ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
   console.log('Building the server ...');
   run(['run', 'build', '-w', 'server']);
 }
+
+if (buildOnly) process.exit(0);
 
 const child = spawn(process.execPath, [serverMain], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -3,7 +3,7 @@
 //   npm run bench -w app            (BENCH_KEYS, BENCH_OPENS, BENCH_SECONDS change the sample sizes)
 import type { CDPSession, Page } from 'playwright-core';
 import { ScriptedBackend } from '../test/scripted_backend';
-import { distDir, ensureAppBuilt, launchPhone, seedStore } from '../e2e/harness';
+import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 
 const THROTTLE = 4;
 const KEYS = Number(process.env.BENCH_KEYS ?? 200);
@@ -192,7 +192,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 async function main(): Promise<void> {
-  ensureAppBuilt();
+  ensureBuilt();
   const backend = await new ScriptedBackend(distDir).start();
   backend.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Results are declared every evening. Play responsibly and within your limits.', wallet_balance: 100000, markets } } });
   backend.on('/api/markets/bid-detail', {

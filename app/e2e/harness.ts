@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -44,40 +44,9 @@ export async function launchPhone(options: { url?: string; stored?: Record<strin
   return { browser, context, page, close: () => browser.close() };
 }
 
-function newestMtime(dir: string): number {
-  // Sources include single files (index.html, vite.config.ts).
-  if (!statSync(dir).isDirectory()) return statSync(dir).mtimeMs;
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
-    const path = join(dir, name);
-    const stat = statSync(path);
-    newest = Math.max(newest, stat.isDirectory() ? newestMtime(path) : stat.mtimeMs);
-  }
-  return newest;
-}
-
-function isStale(outFile: string, sources: string[]): boolean {
-  if (!existsSync(outFile)) return true;
-  const built = statSync(outFile).mtimeMs;
-  return sources.some((source) => existsSync(source) && newestMtime(source) > built);
-}
-
-/** Builds the app when its sources are newer than the build. */
-export function ensureAppBuilt(): void {
-  const sources = ['src', 'assets', 'index.html', 'vite.config.ts'].map((p) => join(appDir, p));
-  if (!isStale(join(distDir, 'index.html'), sources)) return;
-  // The journeys test what players get: a production build, whatever NODE_ENV the test runner set.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-}
-
-export function ensureServerBuilt(): void {
-  if (!isStale(join(serverDir, 'dist', 'main.js'), [join(serverDir, 'src')])) return;
-  execFileSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' });
+/** Builds the app (in production mode) and the server where their sources are newer than the builds. */
+export function ensureBuilt(): void {
+  execFileSync(process.execPath, [join(repoDir, 'scripts', 'start.mjs'), '--build-only'], { cwd: repoDir, stdio: 'inherit' });
 }
 
 export function freePort(): Promise<number> {
@@ -104,8 +73,7 @@ export interface ReferenceServer {
 
 /** The reference backend, serving the built app, on a fresh data folder with demo data. */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
-  ensureAppBuilt();
-  ensureServerBuilt();
+  ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -155,7 +123,7 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
 
 /** A scripted backend that also serves the built app on the same origin. */
 export async function startScriptedApp(): Promise<ScriptedBackend> {
-  ensureAppBuilt();
+  ensureBuilt();
   return new ScriptedBackend(distDir).start();
 }
 

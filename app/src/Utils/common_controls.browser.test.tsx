@@ -84,6 +84,13 @@ describe('text form field', () => {
     expect(host.querySelector('[role="alert"]')?.textContent).toBe('Mobile Number 10 digit required');
     await userEvent.type(input('Mobile Number'), '4567890');
     expect(host.textContent).toContain('Mobile Number 10 digit required');
+    // A redraw that passes the check anew (an eye tapped, a busy flag) keeps the message.
+    show(
+      <Form handle={form}>
+        {ui.buildTextFormField(mobile, 'Mobile Number', { keyboardType: 'number', maxLength: 10, validator: (t) => check(t) })}
+      </Form>,
+    );
+    expect(host.textContent).toContain('Mobile Number 10 digit required');
     act(() => {
       valid = form.validate();
     });

@@ -1,7 +1,7 @@
 import { IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useId, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { asset } from '../assets';
 import { platform } from '../platform';
 import { FormContext } from './form';
@@ -142,7 +142,11 @@ const TextFormField = observer(function TextFormField(
   const { controller, hintText, keyboardType = 'text', validator, autovalidate } = props;
   const form = useContext(FormContext);
   const messageId = useId();
-  useEffect(() => (form && validator ? form.register(controller, validator) : undefined), [form, controller, validator]);
+  // The field registers once; a validator given anew on each render must not re-register it, since
+  // forgetting a field clears its message, which stays until the next validation.
+  const check = useRef(validator);
+  check.current = validator;
+  useEffect(() => (form ? form.register(controller, (text) => check.current?.(text)) : undefined), [form, controller]);
   const message = form?.messageFor(controller);
   const radius = props.radius ?? 20;
   const boxStyle: CSSProperties = { borderRadius: radius, paddingTop: props.radius ?? 12 };
