@@ -151,7 +151,7 @@ export class ApiProvider {
       ]);
       const answer = await this.postRequest1(`${apiBaseUrl}/api/logout`, storage.accessToken());
       devLog('logout Response ', answer);
-      if (answer.success === true) {
+      if (isTrue(answer.success)) {
         void appNavigator.back();
         storage.box.erase();
         void appNavigator.clearAllAndShow(LoginView);

@@ -32,7 +32,7 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function parseBalance(text: string): number {
   if (text === 'null') return 0;
   const trimmed = text.trim();
-  const value = DECIMAL.test(trimmed) || /^[+-]?(Infinity|NaN)$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
   if (!Number.isFinite(value)) throw new TypeError(`"${text}" is not a whole or decimal number`);
   return Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
