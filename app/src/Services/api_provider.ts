@@ -1,5 +1,5 @@
 import { devLog, errorText } from '../Utils/dev_log';
-import { isMap, textAt, textForm, type JsonMap } from '../Utils/json_values';
+import { isMap, isTrue, textAt, textForm, type JsonMap } from '../Utils/json_values';
 
 declare const __API_BASE_URL__: string;
 
