@@ -27,20 +27,27 @@ export async function testDatabase(engine: Engine, dataDir: string): Promise<{ d
   }
   const url = process.env.TEST_DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = await openDatabase({ engine: 'pg', url, schema, poolSize: 10 });
+  const database = await underSchemaLock(url, async (admin) => {
+    await admin.query(`create schema ${schema}`);
+    return openDatabase({ engine: 'pg', url, schema, poolSize: 10 });
+  });
   return {
     database,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+    drop: () => underSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined)),
   };
+}
+
+// The migrator reads the catalogue of every schema in the database; a suite dropping its schema at that
+// moment makes the read fail ("schema ... does not exist"), so creating and dropping take turns.
+async function underSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock(7316)');
+    return await work(admin);
+  } finally {
+    await admin.end();
+  }
 }
 
 /** 12:00 in Kolkata on 20 Dec 2026. */
