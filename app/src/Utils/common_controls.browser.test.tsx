@@ -65,6 +65,14 @@ describe('text form field', () => {
     expect(host.textContent).toBe('');
   });
 
+  it('an e-mail field hands its check the address as typed: blanks and a non-Latin domain kept', async () => {
+    const email = new EditableText();
+    show(ui.buildTextFormField(email, 'Enter Email ID', { keyboardType: 'email' }));
+    expect(input('Enter Email ID').inputMode).toBe('email');
+    await userEvent.type(input('Enter Email ID'), 'a@bü.com ');
+    expect(email.text).toBe('a@bü.com ');
+  });
+
   it('shows check messages only when the form is validated, and keeps them until the next validation', async () => {
     const form = new FormHandle();
     const mobile = new EditableText();

@@ -161,7 +161,8 @@ const TextFormField = observer(function TextFormField(
           aria-label={hintText}
           aria-invalid={message ? true : undefined}
           aria-describedby={message ? messageId : undefined}
-          type={props.obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+          // An e-mail input would trim and punycode the address before the check sees it.
+          type={props.obscureText ? 'password' : 'text'}
           inputMode={INPUT_MODES[keyboardType]}
           autoComplete="off"
           autoCapitalize="off"

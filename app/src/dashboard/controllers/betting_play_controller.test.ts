@@ -113,6 +113,13 @@ describe('submitBids', () => {
     );
     expect(rec.log.join('\n')).not.toContain('tok-1');
   });
+
+  it('logs an empty sheet once a limit message has stopped the walk', () => {
+    const controller = sheet({ limits: [10, 100], amounts: { 5: '10', 9: '500' } });
+    controller.submitBids();
+    expect(rec.log).toContain('inputText  []');
+    expect(rec.log).not.toContain('inputText  [{"number":"05","amount":"10"}]');
+  });
 });
 
 describe('playGameApi', () => {

@@ -189,11 +189,13 @@ export class BettingPlayController extends Controller {
       }
       if (amount < min) {
         controls.showToast(`Minimum bet is ${min} points`);
+        this.setBids([]);
         walkedAll = false;
         break;
       }
       if (amount > max) {
         controls.showToast(`Maximum bet is ${max} points`);
+        this.setBids([]);
         walkedAll = false;
         break;
       }
