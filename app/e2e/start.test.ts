@@ -76,4 +76,70 @@ describe('start-up', () => {
       await phone.close();
     }
   });
+
+  it('a new screen zooms and fades in over the one below; going back, it zooms out and fades away on top', async () => {
+    const phone = await openApp({});
+    try {
+      const { page } = phone;
+      await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
+      // Halts the page transition 100 ms in and reports which screen is on top and how each page is drawn.
+      const midway = () =>
+        page.evaluate(
+          () =>
+            new Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }>((resolve) => {
+              const poll = () => {
+                const running = document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'));
+                if (running.length === 0) return requestAnimationFrame(poll);
+                for (const a of running) {
+                  a.pause();
+                  a.currentTime = 100;
+                }
+                const pages: Record<string, { scale: number; opacity: number }> = {};
+                for (const el of document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')) {
+                  const style = getComputedStyle(el);
+                  pages[el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?'] = {
+                    scale: new DOMMatrix(style.transform).a,
+                    opacity: Number(style.opacity),
+                  };
+                }
+                // Pages take no touches mid-transition, so the stacking order tells which one is drawn on top.
+                const byDepth = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')].sort(
+                  (x, y) => Number(getComputedStyle(y).zIndex) - Number(getComputedStyle(x).zIndex),
+                );
+                const top = byDepth[0]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+                for (const a of running) a.play();
+                resolve({ top, pages });
+              };
+              poll();
+            }),
+        );
+      // The first visit loads the screen's code; the second shows the transition alone.
+      await page.getByRole('button', { name: 'Sign Up' }).tap();
+      await page.waitForSelector('[data-screen="SignUpPageScreen"]');
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.waitForTimeout(600);
+
+      const goingIn = midway();
+      await page.getByRole('button', { name: 'Sign Up' }).tap();
+      const inward = await goingIn;
+      expect(inward.top).toBe('SignUpPageScreen');
+      expect(inward.pages.SignUpPageScreen.scale).toBeLessThan(1);
+      expect(inward.pages.SignUpPageScreen.opacity).toBeGreaterThan(0);
+      expect(inward.pages.LoginView.scale).toBeGreaterThan(1);
+      await page.waitForTimeout(600);
+
+      const goingBack = midway();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      const back = await goingBack;
+      expect(back.top).toBe('SignUpPageScreen');
+      expect(back.pages.SignUpPageScreen.scale).toBeLessThan(1);
+      expect(back.pages.LoginView.scale).toBeGreaterThan(1);
+      await page.waitForTimeout(600);
+      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      expect(await page.$eval('ion-nav > .ion-page', (el) => getComputedStyle(el).transform)).toBe('none');
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -3,9 +3,11 @@ import { action, makeObservable, observableRef } from 'mobx';
 import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import { registry, type ControllerRegistry } from './registry';
+import { pageTransition } from './transition';
 import { ScreenHost, type NavArgs, type ScreenEntry, type ScreenType } from './screen';
 
-const TRANSITION = { duration: 300 };
+// A fresh object for every change: Ionic writes the direction into the options it is given.
+const transition = () => ({ duration: 300, animationBuilder: pageTransition });
 
 interface Overlay {
   close: () => void;
@@ -58,7 +60,7 @@ export class Navigator {
   push(screen: ScreenType, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
-      await nav.push(page(entry, this.controllers), undefined, TRANSITION);
+      await nav.push(page(entry, this.controllers), undefined, transition());
       this.setStack([...this.stack, entry]);
     });
   }
@@ -69,7 +71,7 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.top;
       const below = this.stack.slice(0, -1);
-      await nav.push(page(entry, this.controllers), undefined, TRANSITION);
+      await nav.push(page(entry, this.controllers), undefined, transition());
       await nav.removeIndex(below.length, 1, { animated: false });
       this.setStack([...below, entry]);
       if (leaving) this.controllers.release(leaving.id);
@@ -82,7 +84,7 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.stack;
       this.overlays = [];
-      await nav.setRoot(page(entry, this.controllers), undefined, TRANSITION);
+      await nav.setRoot(page(entry, this.controllers), undefined, transition());
       this.setStack([entry]);
       for (const old of leaving) this.controllers.release(old.id);
     });
@@ -98,7 +100,7 @@ export class Navigator {
       }
       if (this.stack.length > 1) {
         const leaving = this.top;
-        await nav.pop(TRANSITION);
+        await nav.pop(transition());
         this.setStack(this.stack.slice(0, -1));
         if (leaving) this.controllers.release(leaving.id);
         return;
