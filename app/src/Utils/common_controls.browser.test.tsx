@@ -137,6 +137,9 @@ describe('buttons and bars', () => {
     const back = host.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!;
     const { width, height } = back.getBoundingClientRect();
     expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+    const picture = back.querySelector('img')!.getBoundingClientRect();
+    const bar = host.querySelector('ion-header')!.getBoundingClientRect();
+    expect([picture.left - bar.left, picture.width]).toEqual([18, 24]);
     await userEvent.click(back);
     expect(backs).toBe(1);
     expect(host.textContent).toContain('My Profile');
