@@ -173,7 +173,11 @@ describe('account screens against a scripted backend', () => {
       await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('a@b.c');
       await forgot.getByRole('button', { name: 'CONTINUE' }).click();
       expect(await messages(page, 'ForgotPasswordView')).toEqual(['Enter a valid email address']);
-      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill(' demo@tavrin.in ');
+      // The check sees the address as typed: a blank the keyboard added is refused, not trimmed away.
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('demo@tavrin.in ');
+      await forgot.getByRole('button', { name: 'CONTINUE' }).click();
+      expect(await messages(page, 'ForgotPasswordView')).toEqual(['Enter a valid email address']);
+      await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('demo@tavrin.in');
       app.on('POST /api/forgot-password', { json: { status: true, message: 'OTP sent to your email' } });
       await forgot.getByRole('button', { name: 'CONTINUE' }).click();
       expect(await toastBackground(page, 'OTP sent to your email')).toBe(GREEN);
