@@ -17,6 +17,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     manifest: true,
+    // The size that matters is the gzip budget `npm run size` checks (250 KB); Vite's 500 KB raw warning only adds noise.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       // @ionic/core's component modules only register what is imported; marking them pure lets unused ones drop.
       treeshake: {
