@@ -10,12 +10,14 @@ import { appNavigator, NavHost } from './nav';
 import { platform } from './platform';
 import './theme/app.css';
 import './theme/fonts';
+import { trackStableHeight } from './theme/stable_height';
 import { storage } from './Utils/storage';
 
 // Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
 void storage.box.load();
 
 setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
+trackStableHeight();
 
 if (platform.shell.isNative) appNavigator.listenToHardwareBack();
 else appNavigator.listenToBrowserBack();

@@ -7,10 +7,14 @@ import { defineScreen } from './nav';
 export const LoginView = defineScreen('LoginView', lazy(() => import('./auth/views/login_view')));
 export const HomeView = defineScreen('HomeView', lazy(() => import('./dashboard/views/home_view')));
 export const SignUpPageScreen = defineScreen('SignUpPageScreen', lazy(() => import('./auth/views/sign_up_page_screen')));
-export const ForgotPasswordView = defineScreen('ForgotPasswordView', lazy(() => import('./auth/views/forgot_password_view')));
+export const ForgotPasswordView = defineScreen('ForgotPasswordView', lazy(() => import('./auth/views/forgot_password_view')), {
+  keepsSizeWithKeyboard: true,
+});
 export const OtpPageScreen = defineScreen('OtpPageScreen', lazy(() => import('./auth/views/otp_page_screen')));
 export const ChangePasswordScreen = defineScreen('ChangePasswordScreen', lazy(() => import('./auth/views/change_password_screen')));
-export const BettingPlayView = defineScreen('BettingPlayView', lazy(() => import('./dashboard/views/betting_play_view')));
+export const BettingPlayView = defineScreen('BettingPlayView', lazy(() => import('./dashboard/views/betting_play_view')), {
+  keepsSizeWithKeyboard: true,
+});
 export const MyProfile = defineScreen('MyProfile', lazy(() => import('./side_drawer/my_profile_view')));
 // Stand-ins for drawer entries whose screens are still to come; each keeps its final name.
 const placeholder = (name: string) =>

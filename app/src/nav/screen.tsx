@@ -6,14 +6,19 @@ import { registry as defaultRegistry, type ControllerRegistry, type ControllerTy
 /** The arguments map a screen is pushed with; its controller reads it once, when created. */
 export type NavArgs = Readonly<Record<string, unknown>>;
 
-export interface ScreenType {
+export interface ScreenOptions {
+  /** The page keeps its full height when the on-screen keyboard opens; the keyboard covers its lower part. */
+  readonly keepsSizeWithKeyboard?: boolean;
+}
+
+export interface ScreenType extends ScreenOptions {
   readonly name: string;
   readonly component: ComponentType;
 }
 
 /** Names a screen component; `component` may be a `React.lazy` one, loaded on first push. */
-export function defineScreen(name: string, component: ComponentType): ScreenType {
-  return { name, component };
+export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}): ScreenType {
+  return { name, component, ...options };
 }
 
 export interface ScreenEntry {
@@ -40,7 +45,7 @@ export function ScreenHost({
   const Body = entry.screen.component;
   return (
     <ScreenContext.Provider value={{ entry, controllers }}>
-      <IonPage data-screen={entry.screen.name}>
+      <IonPage data-screen={entry.screen.name} className={entry.screen.keepsSizeWithKeyboard ? 'tm-keeps-size' : undefined}>
         <Suspense fallback={null}>
           <Body />
         </Suspense>
