@@ -80,6 +80,16 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
     expect(other.body).toMatchObject({ success: true, data: [] });
   });
 
+  it('lists every bid of the chosen days, however many', async () => {
+    const p = await newPlayer(server, 1000);
+    await api.json('/api/markets/bid-request', sheet(dayMarket, 'andar', [['3', '10']]), p.token);
+    const first = await server.database.db.selectFrom('bids').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = first;
+    await server.database.db.insertInto('bids').values(Array.from({ length: 1200 }, () => copy)).execute();
+    const history = await api.get('/api/markets/bid-histories?start_date=20-12-2026&end_date=20-12-2026', p.token);
+    expect(history.body.data).toHaveLength(1201);
+  });
+
   it.each([
     ['a closed market', () => sheet(neverOpen, 'jodi', [['10', '10']]), 'closed'],
     ['an unknown market', () => sheet(9999, 'jodi', [['10', '10']]), 'does not exist'],

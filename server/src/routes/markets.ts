@@ -122,7 +122,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
       .select(['bids.id', 'bids.day', 'bids.created_at', 'markets.name', 'bids.market_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout'])
       .where('bids.user_id', '=', request.userId).where('bids.day', '>=', start).where('bids.day', '<=', end);
     if (winsOnly) q = q.where('bids.status', '=', 'won');
-    const rows = await q.orderBy('bids.id', 'desc').limit(1000).execute();
+    const rows = await q.orderBy('bids.id', 'desc').execute();
     return done('success', rows.length ? 'History loaded.' : 'No bids in these dates.', {
       data: rows.map((r) => ({
         id: r.id,

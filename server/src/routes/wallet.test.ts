@@ -136,6 +136,20 @@ describe.each(engines)('wallet (%s)', (engine) => {
       expect(types).not.toContainEqual(['Withdrawal', 700]);
       expect(await ledgerCheck(server.database.db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
     });
+
+    it('lists the whole passbook, however long, without losing older rows of either kind', async () => {
+      const p = await newPlayer(server, 2000);
+      await api.form('/api/profile/bank-detail', bank, p.token);
+      expect((await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'bank' }, p.token)).body.success).toBe(true);
+      const later = Date.now() + 60_000;
+      await server.database.db.insertInto('deposits').values(Array.from({ length: 600 }, (_, i) => ({
+        user_id: p.id, amount: 100 + i, payment_type: 'upi', image_file: '', status: 'approved',
+        created_at: later + i, decided_at: later + i, transaction_id: null, note: '',
+      }))).execute();
+      const rows = (await api.get('/api/transaction-histories', p.token)).body.data as { transaction_type: string }[];
+      expect(rows.filter((r) => r.transaction_type === 'Deposit')).toHaveLength(601);
+      expect(rows.filter((r) => r.transaction_type === 'Withdrawal')).toHaveLength(1);
+    });
   });
 
   it('keeps player balances non-negative in the database itself', async () => {

@@ -137,9 +137,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/transaction-histories', auth, async (request) => {
     const [deposits, withdrawals] = await Promise.all([
       db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'decided_at'])
-        .where('user_id', '=', request.userId).where('status', '=', 'approved').orderBy('id', 'desc').limit(500).execute(),
+        .where('user_id', '=', request.userId).where('status', '=', 'approved').orderBy('id', 'desc').execute(),
       db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type'])
-        .where('user_id', '=', request.userId).where('status', '!=', 'rejected').orderBy('id', 'desc').limit(500).execute(),
+        .where('user_id', '=', request.userId).where('status', '!=', 'rejected').orderBy('id', 'desc').execute(),
     ]);
     const rows = [
       ...deposits.map((d) => ({ at: d.decided_at ?? d.created_at, row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
