@@ -187,14 +187,10 @@ export class BettingPlayController extends Controller {
         devLog('Invalid bet at index ', `${index}: ${text}`);
         continue;
       }
-      if (amount < min) {
-        controls.showToast(`Minimum bet is ${min} points`);
-        this.setBids([]);
-        walkedAll = false;
-        break;
-      }
-      if (amount > max) {
-        controls.showToast(`Maximum bet is ${max} points`);
+      // The first field under the minimum or over the maximum decides the one message.
+      const refusal = amount < min ? `Minimum bet is ${min} points` : amount > max ? `Maximum bet is ${max} points` : null;
+      if (refusal !== null) {
+        controls.showToast(refusal);
         this.setBids([]);
         walkedAll = false;
         break;
