@@ -1,11 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appNavigator, Controller, type NavArgs } from '../../nav';
+import { appNavigator, Controller, request, toast, type NavArgs } from '../../nav';
 import { LoginView } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { AppColors, CommonControls } from '../../Utils/common_controls';
-import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
-import { isTrue, textAt, textForm } from '../../Utils/json_values';
+import { textAt, textForm } from '../../Utils/json_values';
 import { confirmPasswordCheck } from './field_checks';
 
 /** The new-password step; its arguments are "email" and, after the code step, "token". */
@@ -53,30 +51,26 @@ export class ChangePasswordController extends Controller {
   }
 
   async resetPasswordApi(): Promise<void> {
-    const controls = new CommonControls();
-    try {
-      this.setLoading(true);
-      const fields = {
-        token: textForm(this.recoveryArguments.token),
-        email: textForm(this.recoveryArguments.email),
-        password: this.newPasswordText.text.trim(),
-        confirmed_password: this.confirmPasswordText.text.trim(),
-      };
-      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/password/reset-password`, fields);
-      devLog('resetPassword  ', answer);
-      if (isTrue(answer.success)) {
+    const fields = {
+      token: textForm(this.recoveryArguments.token),
+      email: textForm(this.recoveryArguments.email),
+      password: this.newPasswordText.text.trim(),
+      confirmed_password: this.confirmPasswordText.text.trim(),
+    };
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/password/reset-password`, fields),
+      log: 'resetPassword  ',
+      outcome: 'success',
+      success: async (answer, done) => {
         const message = textAt(answer, 'message');
-        this.setLoading(false);
-        controls.showToast(message, { backgroundColor: AppColors.green });
+        done();
+        toast(message, 'green');
         await appNavigator.clearAllAndShow(LoginView);
-      } else {
-        this.setLoading(false);
-        controls.showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      this.setLoading(false);
-      devLog('catch ', errorText(error));
-    }
+      },
+      failure: 'busy off, then red toast',
+      catchLog: 'catch ',
+    });
   }
 
   private setLoading(value: boolean): void {

@@ -1,11 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appNavigator, Controller } from '../../nav';
+import { appNavigator, Controller, request, toast } from '../../nav';
 import { ChangePasswordScreen, LoginView, OtpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { AppColors, CommonControls } from '../../Utils/common_controls';
-import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
-import { isTrue, mapAt, textAt, textForm } from '../../Utils/json_values';
+import { mapAt, textAt, textForm } from '../../Utils/json_values';
 
 /** The e-mail step and the code step of password recovery; the code step reuses this instance. */
 export class ForgotPasswordController extends Controller {
@@ -53,50 +51,46 @@ export class ForgotPasswordController extends Controller {
   }
 
   async verifyEmailApi(): Promise<void> {
-    const controls = new CommonControls();
-    try {
-      this.setLoading(true);
-      const email = this.emailText.text.trim();
-      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/forgot-password`, { email });
-      devLog('forgotPassword  ', answer);
-      if (isTrue(answer.status)) {
+    const email = this.emailText.text.trim();
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/forgot-password`, { email }),
+      log: 'forgotPassword  ',
+      outcome: 'status',
+      success: async (answer, done) => {
         const message = textAt(answer, 'message');
-        this.setLoading(false);
-        controls.showToast(message, { backgroundColor: AppColors.green });
+        done();
+        toast(message, 'green');
         await appNavigator.push(OtpPageScreen);
-      } else {
-        this.setLoading(false);
+      },
+      failure: async (answer, done) => {
+        done();
         if (textForm(answer.status_code) === '500') {
           // The backend sends this account straight to a new password, without a code.
           await appNavigator.push(ChangePasswordScreen, { email });
-          controls.showToast(textAt(mapAt(answer, 'error'), 'message'));
+          toast(textAt(mapAt(answer, 'error'), 'message'));
         } else {
-          controls.showToast(textAt(answer, 'message'));
+          toast(textAt(answer, 'message'));
         }
-      }
-    } catch (error) {
-      this.setLoading(false);
-      devLog('catch ', errorText(error));
-    }
+      },
+      catchLog: 'catch ',
+    });
   }
 
   async Otpcall(): Promise<void> {
-    try {
-      this.setOtpLoading(true);
-      const email = this.emailText.text.trim();
-      const fields = { email, otp: this.otpText.text.trim() };
-      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/password/verify-otp`, fields);
-      // Nothing of this step reaches the log: the answer carries the reset token.
-      if (isTrue(answer.success)) {
+    const email = this.emailText.text.trim();
+    const fields = { email, otp: this.otpText.text.trim() };
+    // Nothing of this step reaches the log, caught failures included: the answer carries the reset token.
+    await request({
+      busy: (on) => this.setOtpLoading(on),
+      send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/password/verify-otp`, fields),
+      outcome: 'success',
+      success: async (answer, done) => {
         await appNavigator.push(ChangePasswordScreen, { email, token: answer.token });
-        this.setOtpLoading(false);
-      } else {
-        this.setOtpLoading(false);
-        new CommonControls().showToast(textAt(answer, 'message'));
-      }
-    } catch {
-      this.setOtpLoading(false);
-    }
+        done();
+      },
+      failure: 'busy off, then red toast',
+    });
   }
 
   private setLoading(value: boolean): void {

@@ -1,11 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appNavigator, Controller } from '../../nav';
+import { appNavigator, Controller, request, toast } from '../../nav';
 import { ForgotPasswordView, HomeView, SignUpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { AppColors, CommonControls } from '../../Utils/common_controls';
-import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
-import { isTrue, mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
+import { mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
 
 export const DEVICE_TOKEN = 'Tavrin';
@@ -47,36 +45,32 @@ export class LoginController extends Controller {
   }
 
   async loginApi(): Promise<void> {
-    const controls = new CommonControls();
-    try {
-      this.setLoading(true);
-      const fields = {
-        user_login: this.mobileText.text.trim(),
-        password: this.passwordText.text.trim(),
-        device_token: DEVICE_TOKEN,
-      };
-      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/login`, fields);
-      devLog('login Response ', withoutToken(answer));
-      if (isTrue(answer.status)) {
+    const fields = {
+      user_login: this.mobileText.text.trim(),
+      password: this.passwordText.text.trim(),
+      device_token: DEVICE_TOKEN,
+    };
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/login`, fields),
+      log: ['login Response ', withoutToken],
+      outcome: 'status',
+      success: async (answer, done) => {
         // Read everything the success needs first, so a broken answer shows no success toast.
         const message = textAt(answer, 'message');
         const data = mapAt(answer, 'data');
-        this.setLoading(false);
-        controls.showToast(message, { backgroundColor: AppColors.green });
+        done();
+        toast(message, 'green');
         storage.box.write('access_token', textForm(answer.access_token));
         storage.box.write('id', textForm(data.id));
         storage.box.write('uuid', textForm(data.uuid));
         storage.box.write('name', textForm(data.name));
         storage.box.write('phone', textForm(data.phone));
         await appNavigator.replace(HomeView);
-      } else {
-        this.setLoading(false);
-        controls.showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      this.setLoading(false);
-      devLog('catch ', errorText(error));
-    }
+      },
+      failure: 'busy off, then red toast',
+      catchLog: 'catch ',
+    });
   }
 
   private setLoading(value: boolean): void {

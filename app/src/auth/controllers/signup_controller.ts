@@ -1,10 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appNavigator, Controller } from '../../nav';
+import { appNavigator, Controller, request, toast } from '../../nav';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { AppColors, CommonControls } from '../../Utils/common_controls';
-import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
-import { isTrue, textAt } from '../../Utils/json_values';
+import { textAt } from '../../Utils/json_values';
 import { confirmPasswordCheck } from './field_checks';
 import { DEVICE_TOKEN } from './login_controller';
 
@@ -54,33 +52,29 @@ export class SignupController extends Controller {
   }
 
   async loginEmailApi(): Promise<void> {
-    const controls = new CommonControls();
-    try {
-      this.setLoading(true);
-      const fields = {
-        name: this.fullNameText.text.trim(),
-        phone: this.mobileText.text.trim(),
-        email: this.emailText.text.trim(),
-        password: this.passwordText.text.trim(),
-        password_confirmation: this.confirmPasswordText.text.trim(),
-        device_token: DEVICE_TOKEN,
-      };
-      const answer = await new ApiProvider().postRequest(`${apiBaseUrl}/api/register`, fields);
-      devLog('response ', answer);
-      if (isTrue(answer.status)) {
+    const fields = {
+      name: this.fullNameText.text.trim(),
+      phone: this.mobileText.text.trim(),
+      email: this.emailText.text.trim(),
+      password: this.passwordText.text.trim(),
+      password_confirmation: this.confirmPasswordText.text.trim(),
+      device_token: DEVICE_TOKEN,
+    };
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/register`, fields),
+      log: 'response ',
+      outcome: 'status',
+      success: async (answer, done) => {
         const message = textAt(answer, 'message');
-        this.setLoading(false);
-        controls.showToast(message, { backgroundColor: AppColors.green });
+        done();
+        toast(message, 'green');
         // Registration does not log in: back to the login screen that pushed this one.
         await appNavigator.back();
-      } else {
-        this.setLoading(false);
-        controls.showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      this.setLoading(false);
-      devLog('catch ', errorText(error));
-    }
+      },
+      failure: 'busy off, then red toast',
+      catchLog: 'catch ',
+    });
   }
 
   private setLoading(value: boolean): void {

@@ -1,13 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { asset } from '../../assets';
-import { Controller, registry, type NavArgs } from '../../nav';
+import { Controller, registry, request, toast, type NavArgs } from '../../nav';
 import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/types';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { AppColors, CommonControls } from '../../Utils/common_controls';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
-import { isTrue, mapAt, parseWhole, textAt, textForm } from '../../Utils/json_values';
+import { mapAt, parseWhole, textAt, textForm } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
 import { HomeController } from './home_controller';
 
@@ -45,8 +44,6 @@ const LIMIT_FIELDS = {
 } as const;
 type LimitKey = keyof typeof LIMIT_FIELDS;
 const LIMIT_KEYS = Object.keys(LIMIT_FIELDS) as LimitKey[];
-
-const controls = new CommonControls();
 
 /** The bid sheet of one market: 120 fields, the running total, the limits and the submission. */
 export class BettingPlayController extends Controller {
@@ -122,20 +119,19 @@ export class BettingPlayController extends Controller {
   }
 
   async bidDetailsApi(): Promise<void> {
-    try {
-      const answer = await new ApiProvider().getRequest(`${apiBaseUrl}/api/markets/bid-detail`, storage.accessToken());
-      if (isTrue(answer.success)) {
+    await request({
+      send: () => new ApiProvider().getRequest(`${apiBaseUrl}/api/markets/bid-detail`, storage.accessToken()),
+      outcome: 'success',
+      success: (answer) => {
         const data = mapAt(answer, 'data');
         // One by one: a bad value leaves the limits before it changed and those after it as they were.
         for (const key of LIMIT_KEYS) {
           this.setLimit(key, wholeLimit(data[key]));
         }
-      } else {
-        controls.showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      devLog('bidDetail ', errorText(error));
-    }
+      },
+      failure: 'busy off, then red toast',
+      catchLog: 'bidDetail ',
+    });
   }
 
   resultAdd(): void {
@@ -171,7 +167,7 @@ export class BettingPlayController extends Controller {
   /** SUBMIT: the balance, then each field in number order; the first field out of limits decides the one message. */
   submitBids(): void {
     if (this.totalPoints > this.homeController.walletBalance) {
-      controls.showToast('Insufficient Balance...');
+      toast('Insufficient Balance...');
       return;
     }
     const game = this.selectedGame;
@@ -190,7 +186,7 @@ export class BettingPlayController extends Controller {
       // The first field under the minimum or over the maximum decides the one message.
       const refusal = amount < min ? `Minimum bet is ${min} points` : amount > max ? `Maximum bet is ${max} points` : null;
       if (refusal !== null) {
-        controls.showToast(refusal);
+        toast(refusal);
         this.setBids([]);
         walkedAll = false;
         break;
@@ -208,33 +204,36 @@ export class BettingPlayController extends Controller {
 
   async playGameApi(): Promise<void> {
     if (this.bidList.length === 0) return;
-    try {
-      this.setLoading(true);
-      const body = JSON.stringify({
-        market_id: textForm(this.market.id),
-        market_type: GAME_TYPES[this.selectedGame].marketType,
-        bid_data: this.bidList.map((bid) => ({ number: bid.number, amount: bid.amount })),
-      });
-      devLog('body ', body);
-      const answer = await new ApiProvider().postRequest2(body, storage.accessToken());
-      devLog('bidRequest ', answer);
-      if (isTrue(answer.success)) {
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => {
+        const body = JSON.stringify({
+          market_id: textForm(this.market.id),
+          market_type: GAME_TYPES[this.selectedGame].marketType,
+          bid_data: this.bidList.map((bid) => ({ number: bid.number, amount: bid.amount })),
+        });
+        devLog('body ', body);
+        return new ApiProvider().postRequest2(body, storage.accessToken());
+      },
+      log: 'bidRequest ',
+      outcome: 'success',
+      // Both ends clear the flag last.
+      success: (answer, done) => {
         void this.playRingtone();
-        controls.showToast(textAt(answer, 'message'), { backgroundColor: AppColors.green });
+        toast(textAt(answer, 'message'), 'green');
         this.setBids([]);
         this.clearTextFild();
         void this.homeController.walletApi();
-        this.setLoading(false);
-      } else {
+        done();
+      },
+      failure: (answer, done) => {
         this.setBids([]);
-        controls.showToast(textAt(answer, 'message'));
-        this.setLoading(false);
-      }
-    } catch (error) {
-      this.setLoading(false);
-      this.setBids([]);
-      devLog('catch ', errorText(error));
-    }
+        toast(textAt(answer, 'message'));
+        done();
+      },
+      catchLog: 'catch ',
+      caught: () => this.setBids([]),
+    });
   }
 
   async playRingtone(): Promise<void> {

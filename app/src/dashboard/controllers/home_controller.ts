@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { appNavigator, Controller } from '../../nav';
+import { appNavigator, Controller, request } from '../../nav';
 import { AddMoneyScreen, BettingPlayView, SupportView, WithdrowPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
-import { CommonControls } from '../../Utils/common_controls';
-import { devLog, errorText } from '../../Utils/dev_log';
-import { isMap, isTrue, listAt, mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
+import { isMap, listAt, mapAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
 
 /** The side drawer of the home screen, as the menu picture reaches it. */
@@ -94,36 +92,32 @@ export class HomeController extends Controller {
   }
 
   async homeApi(): Promise<void> {
-    try {
-      this.setLoading(true);
-      const answer = await new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken());
-      devLog('home Response ', answer);
-      if (isTrue(answer.success)) {
-        this.showHome(answer);
-      } else {
-        this.setLoading(false);
-        new CommonControls().showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      this.setLoading(false);
-      devLog('catch ', errorText(error));
-    }
+    await request({
+      busy: (on) => this.setLoading(on),
+      send: () => new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken()),
+      log: 'home Response ',
+      outcome: 'success',
+      // The list and the flag change in one step.
+      success: (answer) => this.showHome(answer),
+      failure: 'busy off, then red toast',
+      catchLog: 'catch ',
+    });
   }
 
   async walletApi(): Promise<void> {
-    try {
-      const answer = await new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken());
-      if (isTrue(answer.success)) {
+    // No progress shown and no answer logged.
+    await request({
+      send: () => new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken()),
+      outcome: 'success',
+      success: (answer) => {
         const data = mapAt(answer, 'data');
         const balance = parseBalance(textForm(data.wallet_balance));
         this.setBalance(balance);
         storage.box.write('balance', balance);
-      } else {
-        new CommonControls().showToast(textAt(answer, 'message'));
-      }
-    } catch (error) {
-      devLog('walletApi ', errorText(error));
-    }
+      },
+      failure: 'busy off, then red toast',
+      catchLog: 'walletApi ',
+    });
   }
 
   // One step, so overlapping loads each replace the whole list and never show it twice.
