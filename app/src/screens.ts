@@ -27,9 +27,11 @@ export const WinningHistory = placeholder('WinningHistory');
 export const GameRatesView = placeholder('GameRatesView');
 export const TermsAndConditions = placeholder('TermsAndConditions');
 export const SupportView = placeholder('SupportView');
-export const PersonalDetailsView = placeholder('PersonalDetailsView');
-export const BankDetails = placeholder('BankDetails');
-export const UPIDetails = placeholder('UPIDetails');
+export const PersonalDetailsView = defineScreen('PersonalDetailsView', lazy(() => import('./side_drawer/views/personal_details_view')), {
+  keepsSizeWithKeyboard: true,
+});
+export const BankDetails = defineScreen('BankDetails', lazy(() => import('./side_drawer/views/bank_details')));
+export const UPIDetails = defineScreen('UPIDetails', lazy(() => import('./side_drawer/views/upi_details')));
 
 /** Starts loading screens' code ahead of their first push. */
 export function preloadScreens(): void {

@@ -134,6 +134,7 @@ const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'email' | 'tel'> = 
   number: 'numeric',
   email: 'email',
   phone: 'tel',
+  visiblePassword: 'text',
 };
 
 const TextFormField = observer(function TextFormField(
@@ -166,6 +167,7 @@ const TextFormField = observer(function TextFormField(
           inputMode={INPUT_MODES[keyboardType]}
           autoComplete="off"
           autoCapitalize="off"
+          autoCorrect={keyboardType === 'visiblePassword' ? 'off' : undefined}
           spellCheck={false}
           readOnly={props.readOnly ?? false}
           onClick={props.ontap}

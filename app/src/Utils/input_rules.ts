@@ -1,4 +1,5 @@
-export type KeyboardType = 'text' | 'number' | 'email' | 'phone';
+/** `visiblePassword`: letters and digits in clear, with no correction, capitals or spelling help. */
+export type KeyboardType = 'text' | 'number' | 'email' | 'phone' | 'visiblePassword';
 
 /** Applies the field's input rules in order: the length cut first, then digits only for numeric fields. */
 export function filterInput(text: string, options: { maxLength?: number; keyboardType?: KeyboardType }): string {
