@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, toastBackground, type Phone,
+  DEMO_PLAYER, launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, type Phone,
   type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
+const RED = 'rgb(255, 0, 0)';
 const DEMO = { name: 'Demo Player', email: 'demo@tavrin.test' };
 
 function field(page: Page, on: string, hint: string) {
@@ -218,5 +220,70 @@ describe('account details against the reference backend', () => {
     await toastGone(page);
     await view.getByRole('button', { name: 'CONTACT ADMIN' }).click();
     await stackIs(page, ['HomeView', 'MyProfile', 'UPIDetails', 'SupportView']);
+  });
+});
+
+describe('account details against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startScriptedApp();
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
+    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', access_token: 'tok-7', name: 'Ravi' } });
+    page = phone.page;
+    await screen(page, 'HomeView').waitFor();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app?.stop();
+  });
+
+  it('a null e-mail shows "null" and goes back as it stands; a numeric number shows its digits', async () => {
+    const path = '/api/profile/personal-detail';
+    app.on(`GET ${path}`, { json: { status: true, message: 'ok', data: { name: 'Ravi', phone: 9000000007, email: null } } });
+    app.on(`POST ${path}`, { status: 422, json: { status: false, message: 'Name not allowed' } });
+    await openProfileMenu(page);
+    await screen(page, 'MyProfile').getByRole('button', { name: 'Personal Details' }).click();
+    await expect.poll(() => field(page, 'PersonalDetailsView', 'Email Id').inputValue()).toBe('null');
+    expect(await field(page, 'PersonalDetailsView', 'Mobile no.').inputValue()).toBe('9000000007');
+    await field(page, 'PersonalDetailsView', 'Name').fill('Ravi K');
+    await screen(page, 'PersonalDetailsView').getByRole('button', { name: 'Submit' }).click();
+    expect(await toastBackground(page, 'Name not allowed')).toBe(RED);
+    expect(app.to(path).find((r) => r.method === 'POST')?.form).toEqual({ name: 'Ravi K', email: 'null', phone: '9000000007' });
+    expect(app.to(path).find((r) => r.method === 'POST')?.headers.authorization).toBe('Bearer tok-7');
+    // A refusal keeps what was typed and stores nothing.
+    expect(await field(page, 'PersonalDetailsView', 'Name').inputValue()).toBe('Ravi K');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'))).toBe('Ravi');
+    await toastGone(page);
+    await screen(page, 'PersonalDetailsView').getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView', 'MyProfile']);
+  });
+
+  it('a section sending shows the progress box in its own place only; a refusal shows the reason in red', async () => {
+    const path = '/api/profile/upi-detail';
+    app.on(`GET ${path}`, { json: { status: true, message: 'ok', data: [{ upi_type: 'google_pay', upi_id: 'ravi@okaxis' }] } });
+    app.on(`POST ${path}`, { status: 422, json: { status: false, message: 'This UPI ID is taken.' }, delayMs: 1500 });
+    await screen(page, 'MyProfile').getByRole('button', { name: 'UPI Details' }).click();
+    const view = screen(page, 'UPIDetails');
+    await expect.poll(() => field(page, 'UPIDetails', 'Google Pay UPI ID').inputValue()).toBe('ravi@okaxis');
+    expect(await field(page, 'UPIDetails', 'Paytm UPI ID').inputValue()).toBe('');
+    await field(page, 'UPIDetails', 'Phone Pe UPI ID').fill(' ravi@ybl');
+    await view.getByRole('button', { name: 'SUBMIT' }).nth(2).click();
+    expect(await view.getByRole('alert').allTextContents()).toEqual(['Please enter a valid UPI ID']);
+    await field(page, 'UPIDetails', 'Phone Pe UPI ID').fill('ravi@ybl');
+    await view.getByRole('button', { name: 'SUBMIT' }).nth(2).click();
+    const progress = view.getByRole('progressbar', { name: 'Loading', exact: true });
+    await progress.first().waitFor();
+    expect(await view.getByRole('button', { name: 'SUBMIT' }).count()).toBe(2);
+    const phonePeCard = view.locator('.tm-details-card').nth(2);
+    expect(await phonePeCard.locator('.tm-progress-box').count()).toBe(1);
+    expect(await view.locator('.tm-progress-box').count()).toBe(1);
+    await screenshot(page, 'details-upi-sending');
+    expect(await toastBackground(page, 'This UPI ID is taken.')).toBe(RED);
+    await expect.poll(() => view.getByRole('button', { name: 'SUBMIT' }).count()).toBe(3);
+    expect(await field(page, 'UPIDetails', 'Phone Pe UPI ID').inputValue()).toBe('ravi@ybl');
+    expect(app.to(path).find((r) => r.method === 'POST')?.form).toEqual({ upi_id: 'ravi@ybl', upi_type: 'phone_pe' });
   });
 });
