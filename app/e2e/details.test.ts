@@ -127,6 +127,7 @@ describe('account details against the reference backend', () => {
     await expect.poll(() => number.inputValue()).toBe('9876543210987654');
     expect(await confirm.inputValue()).toBe('9876543210987654');
     expect(await on('Account Holder Name').inputValue()).toBe(DEMO.name);
+    await page.waitForTimeout(400);
     await screenshot(page, 'details-bank-loaded');
 
     // Digits only, sixteen at most, pasted text included; eleven IFSC characters at most.
@@ -178,6 +179,7 @@ describe('account details against the reference backend', () => {
     expect(await on('Account Holder Name').inputValue()).toBe('Asha Rao');
     // The letters as they were typed.
     expect(await on('IFSC Code').inputValue()).toBe('abcd0123456');
+    await page.waitForTimeout(400); // the screen's zoom ends
     await screenshot(page, 'details-bank-reloaded');
     await screen(page, 'BankDetails').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView', 'MyProfile']);
