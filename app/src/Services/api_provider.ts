@@ -139,9 +139,17 @@ export class ApiProvider {
 
   /**
    * "YES" of the logout dialog. A refusal erases the store all the same; a failed request changes
-   * nothing but the log. The app's screens load lazily, which keeps this module free of them.
+   * nothing but the log. Taps while the request runs are ignored: they get the same outcome.
    */
-  async logoutApi(): Promise<void> {
+  logoutApi(): Promise<void> {
+    logoutRunning ??= this.sendLogout().finally(() => {
+      logoutRunning = null;
+    });
+    return logoutRunning;
+  }
+
+  // The app's screens load lazily, which keeps this module free of them.
+  private async sendLogout(): Promise<void> {
     try {
       const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
         import('../Utils/storage'),
@@ -165,6 +173,8 @@ export class ApiProvider {
     }
   }
 }
+
+let logoutRunning: Promise<void> | null = null;
 
 function send(url: string, method: 'GET' | 'POST', headers: [string, string][], body?: BodyInit): Promise<Response> {
   // No time-out and no retry; nothing is cached and no cookie travels.

@@ -217,10 +217,11 @@ export class BettingPlayController extends Controller {
       },
       log: 'bidRequest ',
       outcome: 'success',
-      // Both ends clear the flag last.
+      // Both ends clear the flag last. The bids are placed whatever the message: the sheet empties
+      // and the balance refreshes even when there is no text to show.
       success: (answer, done) => {
         void this.playRingtone();
-        toast(textAt(answer, 'message'), 'green');
+        if (typeof answer.message === 'string') toast(answer.message, 'green');
         this.setBids([]);
         this.clearTextFild();
         void this.homeController.walletApi();
