@@ -106,8 +106,11 @@ export class ApiProvider {
     }
   }
 
-  /** Places bids: always the bid path, whatever else the caller has in mind. */
-  async postRequest2(jsonText: string, accessToken: string): Promise<JsonMap> {
+  /**
+   * Places bids: always the bid path, whatever else the caller has in mind. With `idempotencyKey`,
+   * a repeat of the same sheet after a lost answer gets the first answer and places nothing.
+   */
+  async postRequest2(jsonText: string, accessToken: string, idempotencyKey?: string): Promise<JsonMap> {
     const response = await send(
       `${apiBaseUrl}/api/markets/bid-request`,
       'POST',
@@ -115,6 +118,7 @@ export class ApiProvider {
         ['Accept', 'application/json'],
         ['Content-Type', 'application/json'],
         ['Authorization', `Bearer ${accessToken}`],
+        ...idempotencyHeader(idempotencyKey),
       ],
       jsonText,
     );
@@ -172,6 +176,16 @@ export class ApiProvider {
       devLog('catch ', errorText(error));
     }
   }
+}
+
+/** A random key for one request that must not run twice; works on plain http too. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function idempotencyHeader(key: string | undefined): [string, string][] {
+  return key === undefined ? [] : [['Idempotency-Key', key]];
 }
 
 let logoutRunning: Promise<void> | null = null;

@@ -176,6 +176,29 @@ describe('playGameApi', () => {
     expect(backend.to(BID)).toHaveLength(1);
   });
 
+  it('sends one key per sheet: again after a lost answer or a refusal, a new one once the sheet changes or is placed', async () => {
+    const answers = [{ reset: true }, { status: 422, json: { success: false, message: 'Low balance' } }, { json: { success: true, message: 'Placed' } }];
+    backend.on(`POST ${BID}`, () => answers.shift() ?? { json: { success: true, message: 'Placed' } });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 980, markets: [] }));
+    const controller = sheet({ limits: [10, 100], amounts: { 11: '20' } });
+    const press = async () => {
+      controller.submitBids();
+      await settle(controller);
+    };
+    await press(); // lost
+    await press(); // refused
+    controller.typeInto(0, 12, '30');
+    await press(); // placed
+    controller.typeInto(0, 14, '10');
+    await press(); // placed
+    const keys = backend.to(BID).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+    expect(rec.toasts).toEqual([['Low balance', RED], ['Placed', GREEN], ['Placed', GREEN]]);
+  });
+
   it('a refused connection shows nothing and keeps the sheet', async () => {
     const controller = sheet({ limits: [10, 100], amounts: { 11: '20' } });
     refuseConnections();
