@@ -11,6 +11,8 @@ import { platform } from './platform';
 import './theme/app.css';
 import './theme/fonts';
 import { trackStableHeight } from './theme/stable_height';
+import { connection } from './Utils/connection';
+import { ConnectionBanner } from './Utils/connection_banner';
 import { storage } from './Utils/storage';
 
 // Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
@@ -18,6 +20,7 @@ void storage.box.load();
 
 setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
 trackStableHeight();
+connection.follow(platform.network);
 
 if (platform.shell.isNative) appNavigator.listenToHardwareBack();
 else appNavigator.listenToBrowserBack();
@@ -29,6 +32,7 @@ createRoot(container).render(
   <StrictMode>
     <IonApp>
       <NavHost nav={appNavigator} rootScreen={SplashScreen} />
+      <ConnectionBanner />
     </IonApp>
   </StrictMode>,
 );

@@ -13,6 +13,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Drops the connection instead of answering, as a lost answer looks to the phone. */
+  reset?: boolean;
 }
 
 export interface RecordedFile {
@@ -115,7 +117,9 @@ export class ScriptedBackend {
     const answer = typeof script === 'function' ? script(request) : script;
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     const status = answer.status ?? 200;
-    if (answer.empty) {
+    if (answer.reset) {
+      req.socket.destroy();
+    } else if (answer.empty) {
       res.writeHead(status).end();
     } else if (answer.raw !== undefined) {
       res.writeHead(status, { 'content-type': answer.contentType ?? 'text/html' }).end(answer.raw);

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Context, refusal } from './context.js';
 import type { Database } from './db/index.js';
+import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
@@ -130,6 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await db.deleteFrom('password_codes').where('expires_at', '<=', now - 24 * 3600_000).execute();
     await db.deleteFrom('reset_tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
     await db.deleteFrom('rate_limits').where('window_start', '<=', now - 24 * 3600_000).execute();
+    await db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
   };
   let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {

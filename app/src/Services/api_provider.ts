@@ -106,8 +106,11 @@ export class ApiProvider {
     }
   }
 
-  /** Places bids: always the bid path, whatever else the caller has in mind. */
-  async postRequest2(jsonText: string, accessToken: string): Promise<JsonMap> {
+  /**
+   * Places bids: always the bid path, whatever else the caller has in mind. With `idempotencyKey`,
+   * a repeat of the same sheet after a lost answer gets the first answer and places nothing.
+   */
+  async postRequest2(jsonText: string, accessToken: string, idempotencyKey?: string): Promise<JsonMap> {
     const response = await send(
       `${apiBaseUrl}/api/markets/bid-request`,
       'POST',
@@ -115,6 +118,7 @@ export class ApiProvider {
         ['Accept', 'application/json'],
         ['Content-Type', 'application/json'],
         ['Authorization', `Bearer ${accessToken}`],
+        ...idempotencyHeader(idempotencyKey),
       ],
       jsonText,
     );
@@ -139,9 +143,17 @@ export class ApiProvider {
 
   /**
    * "YES" of the logout dialog. A refusal erases the store all the same; a failed request changes
-   * nothing but the log. The app's screens load lazily, which keeps this module free of them.
+   * nothing but the log. Taps while the request runs are ignored: they get the same outcome.
    */
-  async logoutApi(): Promise<void> {
+  logoutApi(): Promise<void> {
+    logoutRunning ??= this.sendLogout().finally(() => {
+      logoutRunning = null;
+    });
+    return logoutRunning;
+  }
+
+  // The app's screens load lazily, which keeps this module free of them.
+  private async sendLogout(): Promise<void> {
     try {
       const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
         import('../Utils/storage'),
@@ -165,6 +177,18 @@ export class ApiProvider {
     }
   }
 }
+
+/** A random key for one request that must not run twice; works on plain http too. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function idempotencyHeader(key: string | undefined): [string, string][] {
+  return key === undefined ? [] : [['Idempotency-Key', key]];
+}
+
+let logoutRunning: Promise<void> | null = null;
 
 function send(url: string, method: 'GET' | 'POST', headers: [string, string][], body?: BodyInit): Promise<Response> {
   // No time-out and no retry; nothing is cached and no cookie travels.

@@ -177,4 +177,16 @@ describe('toasts', () => {
       ['Login successfully', 'rgb(0, 128, 0)'],
     ]);
   });
+
+  it.each([
+    ['300 characters', 'a'.repeat(300), 'a'.repeat(300)],
+    ['301 characters', 'b'.repeat(301), `${'b'.repeat(299)}…`],
+    ['a megabyte', 'c'.repeat(1 << 20), `${'c'.repeat(299)}…`],
+    ['301 signs outside the basic plane, never cut in half', '😀'.repeat(301), `${'😀'.repeat(299)}…`],
+  ])('a message of %s shows at most 300 characters', (_name, message, expected) => {
+    const shown: string[] = [];
+    setPlatform({ toast: { show: (text) => shown.push(text) } });
+    ui.showToast(message);
+    expect(shown).toEqual([expected]);
+  });
 });

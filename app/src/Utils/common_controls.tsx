@@ -46,10 +46,19 @@ export interface TextFormFieldOptions {
   autovalidate?: boolean;
 }
 
+/** Longest notice a toast shows; a longer message would cover the screen. The answer's log line keeps it whole. */
+export const TOAST_MAX_CHARS = 300;
+
+/** The message as a toast shows it: whole up to the cap, else cut there with an ellipsis. */
+export function toastText(message: string): string {
+  const chars = Array.from(message);
+  return chars.length <= TOAST_MAX_CHARS ? message : `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
+}
+
 /** The controls every screen shares. Holds no data; make one wherever it is needed. */
 export class CommonControls {
   showToast(message: string, options: { backgroundColor?: number } = {}): void {
-    platform.toast.show(message, cssColor(options.backgroundColor ?? AppColors.red));
+    platform.toast.show(toastText(message), cssColor(options.backgroundColor ?? AppColors.red));
   }
 
   buildText(fontSize: number, fontWeight: number, text: string, options: { textColor?: number } = {}): ReactElement {

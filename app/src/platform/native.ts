@@ -5,6 +5,7 @@ import { NativeGallery, NativeStoragePermission } from './gallery';
 import { NativeImagePicker } from './image_picker';
 import { PreferencesStore, SecureStore } from './key_value';
 import { NativeLauncher } from './launcher';
+import { NativeNetwork } from './network';
 import { PdfJsViewer } from './pdf';
 import { NativeShell } from './shell';
 import { IonicToast } from './toast';
@@ -25,5 +26,6 @@ export function createNativePlatform(): Platform {
     preferences: new PreferencesStore(),
     secrets: new SecureStore(),
     shell: new NativeShell(),
+    network: new NativeNetwork(),
   };
 }

@@ -83,6 +83,13 @@ export interface AppShellAdapter {
   onBackButton(handler: () => void): () => void;
 }
 
+export interface NetworkAdapter {
+  /** Whether the device has a connection now. */
+  isOnline(): Promise<boolean>;
+  /** Calls `handler` whenever the connection comes or goes; returns a function that stops listening. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   toast: ToastAdapter;
   launcher: LauncherAdapter;
@@ -98,4 +105,5 @@ export interface Platform {
   /** Secrets (the access token): Keychain / Android Keystore on a device. */
   secrets: KeyValueAdapter;
   shell: AppShellAdapter;
+  network: NetworkAdapter;
 }

@@ -5,6 +5,7 @@ import { WebGallery, WebStoragePermission } from './gallery';
 import { WebImagePicker } from './image_picker';
 import { PreferencesStore, WEB_SECRET_PREFIX } from './key_value';
 import { WebLauncher } from './launcher';
+import { WebNetwork } from './network';
 import { PdfJsViewer } from './pdf';
 import { WebShell } from './shell';
 import { IonicToast } from './toast';
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     // No secure store in a browser: the token stays in localStorage, kept apart by its prefix.
     secrets: new PreferencesStore(WEB_SECRET_PREFIX),
     shell: new WebShell(),
+    network: new WebNetwork(),
   };
 }

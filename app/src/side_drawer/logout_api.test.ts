@@ -56,9 +56,12 @@ describe('logoutApi', () => {
     expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
   });
 
-  it('two quick taps send two requests', async () => {
+  it('taps while the request runs send nothing more; a tap after it sends again', async () => {
     backend.on(`POST ${PATH}`, { json: { success: false, message: 'Slow' }, delayMs: 50 });
-    await Promise.all([new ApiProvider().logoutApi(), new ApiProvider().logoutApi()]);
+    await Promise.all([new ApiProvider().logoutApi(), new ApiProvider().logoutApi(), new ApiProvider().logoutApi()]);
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(rec.toasts).toEqual([['Slow', RED]]);
+    await new ApiProvider().logoutApi();
     expect(backend.to(PATH)).toHaveLength(2);
   });
 });

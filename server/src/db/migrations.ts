@@ -191,10 +191,26 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Repeats of a request that places or moves points get the first answer again.
+const idempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('idempotency_keys')
+      .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('status_code', 'integer')
+      .addColumn('body', 'text')
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) };
+    return { '0001_initial': initial(this.engine), '0002_idempotency_keys': idempotencyKeys };
   }
 }
 

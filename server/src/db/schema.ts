@@ -159,6 +159,16 @@ export interface OperatorLogTable {
   created_at: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  created_at: number;
+  /** The first answer, once it went out. */
+  status_code: number | null;
+  body: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -177,4 +187,5 @@ export interface DB {
   upi_details: UpiDetailsTable;
   settings: SettingsTable;
   operator_log: OperatorLogTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

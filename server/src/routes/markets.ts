@@ -5,6 +5,7 @@ import { GAME_NAMES, type GameType, isRunning, marketViews, numberValid } from '
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
+import { idempotent } from '../idempotency.js';
 import { authenticate } from './auth.js';
 
 interface BidBody {
@@ -56,6 +57,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: BidBody }>('/api/markets/bid-request', {
     ...auth,
+    ...idempotent(ctx),
     schema: {
       body: {
         type: 'object', required: ['market_id', 'market_type', 'bid_data'],

@@ -7,6 +7,7 @@ import { type Context, done, publicBase, refuse } from '../context.js';
 import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
+import { idempotent } from '../idempotency.js';
 import { authenticate } from './auth.js';
 import { parseAmount } from './markets.js';
 
@@ -34,6 +35,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   // Refusals answer 200: the app's upload reads only 200 and 404 answers.
   app.post('/api/markets/deposit-money', {
     ...auth,
+    ...idempotent(ctx),
     schema: {
       body: {
         type: 'object', required: ['amount', 'payment_type', 'payment_image'],
@@ -84,6 +86,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: { amount: string; payment_type: string } }>('/api/markets/withdraw-money-request', {
     ...auth,
+    ...idempotent(ctx),
     schema: {
       body: {
         type: 'object', required: ['amount', 'payment_type'],

@@ -104,6 +104,10 @@ describe('loginApi', () => {
     ['with "data" a list', { status: true, message: 'Login successful', access_token: 't', data: [] }],
     ['without a message', { status: true, access_token: 't', data: { id: 1 } }],
     ['failure without a message', { status: false }],
+    // Such a token could never be sent back: every later request would fail before leaving the phone.
+    ['a token with a line break', { status: true, message: 'Login successful', access_token: 'tok\n1', data: { id: 1 } }],
+    ['a token with a blank', { status: true, message: 'Login successful', access_token: 'tok 1', data: { id: 1 } }],
+    ['a token with a non-ASCII letter', { status: true, message: 'Login successful', access_token: 'tök', data: { id: 1 } }],
   ])('an answer %s lands in the guard: no toast, nothing stored, no navigation', async (_name, json) => {
     script(PATH, { json });
     const controller = filled();

@@ -57,11 +57,12 @@ export class LoginController extends Controller {
       outcome: 'status',
       success: async (answer, done) => {
         // Read everything the success needs first, so a broken answer shows no success toast.
+        const token = headerSafeToken(answer.access_token);
         const message = textAt(answer, 'message');
         const data = mapAt(answer, 'data');
         done();
         toast(message, 'green');
-        storage.box.write('access_token', textForm(answer.access_token));
+        storage.box.write('access_token', token);
         storage.box.write('id', textForm(data.id));
         storage.box.write('uuid', textForm(data.uuid));
         storage.box.write('name', textForm(data.name));
@@ -76,6 +77,15 @@ export class LoginController extends Controller {
   private setLoading(value: boolean): void {
     this.isLoading = value;
   }
+}
+
+// Visible ASCII only: anything else cannot travel in the "Authorization" header.
+const HEADER_SAFE = /^[\x21-\x7e]*$/;
+
+function headerSafeToken(value: unknown): string {
+  const token = textForm(value);
+  if (!HEADER_SAFE.test(token)) throw new TypeError('"access_token" cannot be sent in a request header');
+  return token;
 }
 
 function withoutToken(answer: JsonMap): JsonMap {

@@ -143,7 +143,6 @@ describe('playGameApi', () => {
     ['a false outcome', { status: 422, json: { success: false, message: 'Market closed' } }, [['Market closed', RED]]],
     ['the server error answer of a 500', { status: 500, json: { error: { message: 'Boom' } } }, [['Boom', RED]]],
     ['the gateway answer', { status: 502, json: {} }, [['502 Bad Gateway', RED]]],
-    ['a success without a message', { json: { success: true } }, []],
     ['a body that is not JSON', { raw: 'oops' }, []],
   ])('%s keeps the sheet; the next SUBMIT sends each bid once', async (_name, answer, toasts) => {
     backend.on(`POST ${BID}`, answer);
@@ -157,6 +156,47 @@ describe('playGameApi', () => {
     await settle(controller);
     const bodies = backend.to(BID).map((r) => JSON.parse(r.bodyText).bid_data);
     expect(bodies).toEqual([[{ number: '11', amount: '20' }], [{ number: '11', amount: '20' }]]);
+  });
+
+  it.each([
+    ['without a message', { success: true }],
+    ['with a message that is not text', { success: true, message: { text: 'Bids placed' } }],
+  ])('a success %s still empties the sheet and refreshes the balance, with no toast', async (_name, json) => {
+    backend.on(`POST ${BID}`, { json });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 980, markets: [] }));
+    const controller = sheet({ limits: [10, 100], amounts: { 11: '20' } });
+    controller.submitBids();
+    await settle(controller);
+    expect(rec.toasts).toEqual([]);
+    expect(controller.jodiTexts[11].text).toBe('');
+    expect(controller.totalPoints).toBe(0);
+    await expect.poll(() => controller.homeController.walletBalance).toBe(980);
+    controller.submitBids();
+    await settle(controller);
+    expect(backend.to(BID)).toHaveLength(1);
+  });
+
+  it('sends one key per sheet: again after a lost answer or a refusal, a new one once the sheet changes or is placed', async () => {
+    const answers = [{ reset: true }, { status: 422, json: { success: false, message: 'Low balance' } }, { json: { success: true, message: 'Placed' } }];
+    backend.on(`POST ${BID}`, () => answers.shift() ?? { json: { success: true, message: 'Placed' } });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 980, markets: [] }));
+    const controller = sheet({ limits: [10, 100], amounts: { 11: '20' } });
+    const press = async () => {
+      controller.submitBids();
+      await settle(controller);
+    };
+    await press(); // lost
+    await press(); // refused
+    controller.typeInto(0, 12, '30');
+    await press(); // placed
+    controller.typeInto(0, 14, '10');
+    await press(); // placed
+    const keys = backend.to(BID).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+    expect(rec.toasts).toEqual([['Low balance', RED], ['Placed', GREEN], ['Placed', GREEN]]);
   });
 
   it('a refused connection shows nothing and keeps the sheet', async () => {

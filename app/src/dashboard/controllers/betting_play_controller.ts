@@ -3,7 +3,7 @@ import { asset } from '../../assets';
 import { Controller, registry, request, toast, type NavArgs } from '../../nav';
 import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/types';
-import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
+import { ApiProvider, apiBaseUrl, newIdempotencyKey } from '../../Services/api_provider';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
 import { mapAt, parseWhole, textAt, textForm } from '../../Utils/json_values';
@@ -63,6 +63,9 @@ export class BettingPlayController extends Controller {
   andarMaxBid = 0;
   baharMaxBid = 0;
   readonly audioPlayer: AudioPlayer;
+  // Sent with the sheet until the sheet changes or is placed, so pressing SUBMIT again after a lost
+  // answer cannot place the same bids twice. The backend frees a key its refusal answered.
+  private sheetKey: string | null = null;
 
   constructor(market: NavArgs, homeController?: HomeController) {
     super();
@@ -155,11 +158,13 @@ export class BettingPlayController extends Controller {
 
   /** A change in one entry field: its text and the total of its game type, in one step. */
   typeInto(game: number, index: number, text: string): void {
+    this.sheetKey = null;
     this.textsOf(game)[index].set(text);
     this.totalOf(game);
   }
 
   clearTextFild(): void {
+    this.sheetKey = null;
     for (const text of [...this.jodiTexts, ...this.andarTexts, ...this.baharTexts]) text.clear();
     this.totalPoints = 0;
   }
@@ -213,14 +218,16 @@ export class BettingPlayController extends Controller {
           bid_data: this.bidList.map((bid) => ({ number: bid.number, amount: bid.amount })),
         });
         devLog('body ', body);
-        return new ApiProvider().postRequest2(body, storage.accessToken());
+        this.sheetKey ??= newIdempotencyKey();
+        return new ApiProvider().postRequest2(body, storage.accessToken(), this.sheetKey);
       },
       log: 'bidRequest ',
       outcome: 'success',
-      // Both ends clear the flag last.
+      // Both ends clear the flag last. The bids are placed whatever the message: the sheet empties
+      // and the balance refreshes even when there is no text to show.
       success: (answer, done) => {
         void this.playRingtone();
-        toast(textAt(answer, 'message'), 'green');
+        if (typeof answer.message === 'string') toast(answer.message, 'green');
         this.setBids([]);
         this.clearTextFild();
         void this.homeController.walletApi();

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_PLAYER, launchPhone, logIn, screen, stackIs, startReferenceServer, toastBackground, type Phone, type ReferenceServer,
+} from './harness';
+
+const GREEN = 'rgb(0, 128, 0)';
+
+describe('a bid sheet whose answer is lost', () => {
+  let server: ReferenceServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+  });
+
+  it('placed by the backend, its answer dropped, SUBMIT again: the bids once, the balance debited once, the green toast', async () => {
+    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    const { page } = phone;
+    const keys: string[] = [];
+    let dropped = 0;
+    // The first sheet reaches the backend, which places it; its answer never reaches the phone.
+    await page.route('**/api/markets/bid-request', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (dropped === 0) {
+        dropped += 1;
+        const answer = await route.fetch();
+        expect(answer.status()).toBe(200);
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.continue();
+    });
+
+    await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
+    await stackIs(page, ['HomeView']);
+    const home = screen(page, 'HomeView');
+    await home.getByText('₹10000', { exact: true }).waitFor();
+    await home.locator('.tm-market', { hasText: 'RUNNING!' }).first().getByRole('button', { name: 'Play Now' }).click();
+    await stackIs(page, ['HomeView', 'BettingPlayView']);
+    const bet = screen(page, 'BettingPlayView');
+    await expect.poll(() => bet.getByLabel('05', { exact: true }).getAttribute('maxlength')).toBe('4');
+    await bet.getByLabel('05', { exact: true }).pressSequentially('10');
+    await bet.getByLabel('42', { exact: true }).pressSequentially('15');
+
+    await bet.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect.poll(() => dropped).toBe(1);
+    // No answer: the sheet stays as typed, with no notice.
+    await bet.getByRole('button', { name: 'SUBMIT' }).waitFor();
+    expect(await bet.getByLabel('05', { exact: true }).inputValue()).toBe('10');
+
+    await bet.getByRole('button', { name: 'SUBMIT' }).click();
+    expect(await toastBackground(page, 'Your bids have been placed. Good luck!')).toBe(GREEN);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await bet.getByText('₹ 9975', { exact: true }).waitFor();
+
+    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.secure.access_token'));
+    const history = await fetch(`${server.url}/api/markets/bid-histories`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+    const rows = ((await history.json()) as { data: { number: string; point: number }[] }).data;
+    expect(rows.map((r) => [r.number, r.point]).sort()).toEqual([['05', 10], ['42', 15]]);
+  });
+});
