@@ -6,7 +6,8 @@ import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './auth/splashscreen';
-import { appNavigator, NavHost } from './nav';
+import { appNavigator, NavHost, registry } from './nav';
+import { exposeDiagnostics } from './nav/diagnostics';
 import { platform } from './platform';
 import './theme/app.css';
 import './theme/fonts';
@@ -21,6 +22,8 @@ void storage.box.load();
 setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
 trackStableHeight();
 connection.follow(platform.network);
+
+exposeDiagnostics(window, appNavigator, registry);
 
 if (platform.shell.isNative) appNavigator.listenToHardwareBack();
 else appNavigator.listenToBrowserBack();

@@ -38,6 +38,11 @@ export class ControllerRegistry {
     }
   }
 
+  /** How many controllers are registered. */
+  get size(): number {
+    return this.registrations.size;
+  }
+
   /** Names of the live controller types, for tests and diagnostics. */
   liveNames(): string[] {
     return [...this.registrations.keys()].map((type) => type.name);

@@ -62,7 +62,7 @@ export function FootLine({ lead, link, onTap }: { lead: string; link: string; on
   return (
     <p className="tm-auth-foot">
       <span className="tm-auth-foot-lead">{lead}</span>
-      <button type="button" className="tm-auth-link tm-auth-foot-link" onClick={onTap}>
+      <button type="button" className="tm-auth-link tm-auth-foot-link tm-touch-area" onClick={onTap}>
         {link}
       </button>
     </p>

@@ -44,7 +44,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         />
         <button
           type="button"
-          className="tm-auth-link tm-auth-forgot"
+          className="tm-auth-link tm-auth-forgot tm-touch-area"
           onClick={() => controller.openForgotPassword()}
         >
           Forgot Password?

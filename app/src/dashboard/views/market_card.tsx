@@ -22,7 +22,7 @@ export function MarketCard({ market, onPlay }: { market: unknown; onPlay: (marke
           <span className="tm-market-status">{running ? 'RUNNING!' : 'BETTING IS CLOSED'}</span>
           <button
             type="button"
-            className="tm-play-now"
+            className="tm-play-now tm-touch-area"
             aria-disabled={running ? undefined : true}
             onClick={running ? () => onPlay(market) : undefined}
           >
