@@ -7,19 +7,11 @@ const ALBUM = 'Tavrin Matka';
 
 /** Browser build: there is no gallery, so the picture is downloaded as a file. */
 export class WebGallery implements GallerySaverAdapter {
-  async saveImage(url: string, fileName: string): Promise<boolean> {
-    let blob: Blob;
-    try {
-      const response = await fetch(url);
-      if (!response.ok) return false;
-      blob = await response.blob();
-    } catch {
-      return false;
-    }
-    const href = URL.createObjectURL(blob);
+  async saveImage(picture: Blob, name: string): Promise<boolean> {
+    const href = URL.createObjectURL(picture);
     const link = document.createElement('a');
     link.href = href;
-    link.download = fileName;
+    link.download = `${name}.${extensionOf(picture.type)}`;
     link.style.display = 'none';
     document.body.append(link);
     link.click();
@@ -34,11 +26,11 @@ export class WebGallery implements GallerySaverAdapter {
 export class NativeGallery implements GallerySaverAdapter {
   private album: Promise<string> | null = null;
 
-  async saveImage(url: string, fileName: string): Promise<boolean> {
+  async saveImage(picture: Blob, name: string): Promise<boolean> {
     try {
-      const path = new URL(url, window.location.href).href;
+      const path = await dataUrlOf(picture);
       const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this.androidAlbum() : undefined;
-      await Media.savePhoto({ path, albumIdentifier, fileName: fileName.replace(/\.[^.]+$/, '') });
+      await Media.savePhoto({ path, albumIdentifier, fileName: name });
       return true;
     } catch (error) {
       this.album = null;
@@ -78,4 +70,18 @@ export class NativeStoragePermission implements StoragePermissionAdapter {
       return false;
     }
   }
+}
+
+function extensionOf(mimeType: string): string {
+  const sub = /^image\/([a-z0-9.+-]+)$/i.exec(mimeType)?.[1]?.toLowerCase();
+  return sub === 'jpeg' ? 'jpg' : sub === 'svg+xml' ? 'svg' : (sub ?? 'png');
+}
+
+function dataUrlOf(picture: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(picture);
+  });
 }
