@@ -35,7 +35,7 @@ export class WithdrowMoneyController extends Controller {
   maxWithdraw = 0;
   currentTime = '';
 
-  constructor(homeController?: HomeController, private readonly now: () => Date = () => new Date()) {
+  constructor(homeController?: HomeController) {
     super();
     this.homeController = homeController ?? registry.find(HomeController) ?? new HomeController();
     makeObservable<WithdrowMoneyController, '_updateTime' | 'setLoading' | 'setLimit'>(this, {
@@ -118,7 +118,7 @@ export class WithdrowMoneyController extends Controller {
   }
 
   private _updateTime(): void {
-    this.currentTime = clockText(this.now());
+    this.currentTime = clockText(new Date());
   }
 
   private setLoading(value: boolean): void {
