@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, toastBackground, type Phone,
-  type ReferenceServer,
+  DEMO_PLAYER, launchPhone, logIn, mountedScreens, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp,
+  toastBackground, type Phone, type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -237,5 +238,96 @@ describe('the wallet against the reference backend', () => {
     await screenshot(page, 'wallet-withdraw-refused');
     expect(await balance.textContent()).toBe('₹ 10500');
     expect(operator(server, 'withdrawals')).not.toMatch(/pending/);
+  });
+});
+
+describe('the payment screen against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app.stop();
+  });
+
+  async function openPayment(details: Record<string, unknown>): Promise<[Page, Locator]> {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 250, markets: [] } } });
+    app.on('/api/markets/deposit-money-detail', { json: { success: true, message: 'ok', data: details } });
+    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    const { page } = phone;
+    await screen(page, 'HomeView').getByRole('button', { name: 'Add Money' }).click();
+    const add = screen(page, 'AddMoneyScreen');
+    await add.getByTestId('wallet-chip').getByText('₹ 250', { exact: true }).waitFor();
+    await add.getByLabel('Enter Amount', { exact: true }).fill(' 300 ');
+    await add.getByRole('button', { name: 'ADD POINTS' }).click();
+    await stackIs(page, ['HomeView', 'AddMoneyScreen', 'PaymentView']);
+    return [page, screen(page, 'PaymentView')];
+  }
+
+  it('no details: "Image not found", empty bank fields; a cancelled chooser changes nothing; one upload at a time', async () => {
+    const [page, pay] = await openPayment({ min_deposit: 0, max_deposit: 1000, upi_detail: { upi_id: '', upi_qr_image: '' }, bank_detail: {} });
+    await pay.getByText('Image not found', { exact: true }).waitFor();
+    // "Download Image" of an empty address ends quietly.
+    await pay.getByRole('button', { name: 'Download Image' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await screenshot(page, 'wallet-payment-no-details');
+    await pay.getByRole('tab', { name: 'BANK' }).click();
+    expect(await pay.getByLabel('Account Holder Name', { exact: true }).inputValue()).toBe('');
+
+    // A cancelled chooser, then Submit: the box is marked, nothing is sent.
+    const [cancelled] = await Promise.all([page.waitForEvent('filechooser'), pay.getByRole('button', { name: 'Upload ScreenShot' }).click()]);
+    await cancelled.setFiles([]);
+    await pay.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => pay.locator('.tm-proof-box.tm-proof-missing').count()).toBe(1);
+
+    app.on('POST /api/markets/deposit-money', { json: { success: false, message: 'Amount must be at least ₹ 500' }, delayMs: 1500 });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pay.getByRole('button', { name: 'Upload ScreenShot' }).click()]);
+    await chooser.setFiles({ name: 'bank proof.png', mimeType: 'image/png', buffer: await page.screenshot() });
+    await pay.getByRole('button', { name: 'Payment screenshot' }).waitFor();
+    await pay.getByRole('button', { name: 'Submit' }).click();
+    await pay.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
+    expect(await pay.getByRole('button', { name: 'Submit' }).count()).toBe(0);
+    await screenshot(page, 'wallet-payment-uploading');
+    // The UTF-8 answer reaches the toast as sent; the screenshot stays for another try.
+    expect(await toastBackground(page, 'Amount must be at least ₹ 500')).toBe(RED);
+    await pay.getByRole('button', { name: 'Submit' }).waitFor();
+    await pay.getByRole('button', { name: 'Payment screenshot' }).waitFor();
+    const [upload] = app.to('/api/markets/deposit-money');
+    expect(app.to('/api/markets/deposit-money')).toHaveLength(1);
+    expect(upload.multipart).toMatchObject({ amount: '300', payment_type: 'bank', payment_image: { name: 'bank proof.png', type: 'application/octet-stream' } });
+    expect(upload.headers.authorization).toBe('Bearer tok-7');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'wallet-payment-refused');
+    expect(await mountedScreens(page)).toEqual(['HomeView', 'AddMoneyScreen', 'PaymentView']);
+    await phone.close();
+  });
+
+  it('a QR address that does not load shows its note; "Download Image" shows the spinner dialog, then the red message', async () => {
+    app.on('/files/missing.png', { status: 404, raw: 'gone', delayMs: 1200 });
+    const [page, pay] = await openPayment({
+      min_deposit: 0, max_deposit: 1000,
+      upi_detail: { upi_id: 'pay@okdemo', upi_qr_image: `${app.url}/files/missing.png` },
+      bank_detail: { account_holder_name: 'A', account_number: 12, ifsc_code: 'X' },
+    });
+    await pay.locator('.tm-qr-box[aria-busy="true"] ion-spinner').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'wallet-payment-qr-loading');
+    await pay.getByText('The QR code could not be loaded', { exact: true }).waitFor();
+    await pay.getByRole('button', { name: 'Download Image' }).click();
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'wallet-payment-downloading');
+    expect(await toastBackground(page, 'Error downloading image')).toBe(RED);
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'wallet-payment-qr-broken');
+    // A partial bank map: a number is no text, a missing key gives an empty field.
+    await pay.getByRole('tab', { name: 'BANK' }).click();
+    expect(await pay.getByLabel('Account Holder Name', { exact: true }).inputValue()).toBe('A');
+    expect(await pay.getByLabel('Account Number', { exact: true }).inputValue()).toBe('');
+    expect(await pay.getByLabel('Bank Name', { exact: true }).inputValue()).toBe('');
   });
 });
