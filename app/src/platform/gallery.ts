@@ -77,11 +77,10 @@ function extensionOf(mimeType: string): string {
   return sub === 'jpeg' ? 'jpg' : sub === 'svg+xml' ? 'svg' : (sub ?? 'png');
 }
 
-function dataUrlOf(picture: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
-    reader.readAsDataURL(picture);
-  });
+async function dataUrlOf(picture: Blob): Promise<string> {
+  const bytes = new Uint8Array(await picture.arrayBuffer());
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack for a large picture.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${picture.type || 'image/png'};base64,${btoa(binary)}`;
 }
