@@ -209,10 +209,9 @@ export class ApiProvider {
   // The app's screens load lazily, which keeps this module free of them.
   private async sendLogout(): Promise<void> {
     try {
-      const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
+      const [{ storage }, { appNavigator }, { AppColors, CommonControls }] = await Promise.all([
         import('../Utils/storage'),
         import('../nav'),
-        import('../screens'),
         import('../Utils/common_controls'),
       ]);
       const answer = await this.postRequest1(`${apiBaseUrl}/api/logout`, storage.accessToken());
@@ -220,7 +219,7 @@ export class ApiProvider {
       if (isTrue(answer.success)) {
         void appNavigator.back();
         storage.box.erase();
-        void appNavigator.clearAllAndShow(LoginView);
+        void appNavigator.clearAllAndShow('LoginView');
         new CommonControls().showToast(textAt(answer, 'message'), { backgroundColor: AppColors.green });
       } else {
         storage.box.erase();

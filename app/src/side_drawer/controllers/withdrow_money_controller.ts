@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { appNavigator, Controller, registry, request, toast, type Done } from '../../nav';
-import { SupportView } from '../../screens';
 import { ApiProvider, apiBaseUrl, RequestKey } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textAt, textForm, wholeNumberOf, type JsonMap } from '../../Utils/json_values';
@@ -120,7 +119,7 @@ export class WithdrowMoneyController extends Controller {
   }
 
   contactAdmin(): void {
-    void appNavigator.push(SupportView);
+    void appNavigator.push('SupportView');
   }
 
   private _updateTime(): void {
