@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { moduleSizes } from './scripts/module_sizes.ts';
 
 // The backend address is fixed at build time; empty means "the origin that served the app".
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), moduleSizes()],
   base: './',
   publicDir: false,
   define: {
