@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react(), moduleSizes()],
   base: './',
   publicDir: false,
+  // One Capacitor core: the secure-storage plugin brings its own copy (8.x) beside ours.
+  resolve: { dedupe: ['@capacitor/core'] },
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
   },
@@ -18,7 +20,7 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     manifest: true,
-    // The size that matters is the gzip budget `npm run size` checks (250 KB); Vite's 500 KB raw warning only adds noise.
+    // The size that matters is the gzip budget `npm run size` checks (150 KB); Vite's 500 KB raw warning only adds noise.
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
       // @ionic/core's component modules only register what is imported; marking them pure lets unused ones drop.

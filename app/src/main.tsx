@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,7 +5,8 @@ import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './auth/splashscreen';
-import { appNavigator, NavHost } from './nav';
+import { appNavigator, NavHost } from './nav/navigator';
+import { AppShell, setupIonic } from './nav/ionic_shell';
 import { platform } from './platform';
 import './theme/app.css';
 import './theme/fonts';
@@ -16,7 +16,7 @@ import { storage } from './Utils/storage';
 // Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
 void storage.box.load();
 
-setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
+setupIonic({ hardwareBackButton: true, swipeBackEnabled: false });
 trackStableHeight();
 
 if (platform.shell.isNative) appNavigator.listenToHardwareBack();
@@ -27,8 +27,8 @@ if (!container) throw new Error('no #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <IonApp>
+    <AppShell>
       <NavHost nav={appNavigator} rootScreen={SplashScreen} />
-    </IonApp>
+    </AppShell>
   </StrictMode>,
 );

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { defineScreen } from './nav';
+import { defineScreen } from './nav/screen';
 
 // Every screen but the splash loads on first use, so start-up carries only what it shows.
 // Controllers navigate by these names, which keeps views out of each other's bundles.
