@@ -8,6 +8,7 @@ import { SplashScreen } from './auth/splashscreen';
 import { appNavigator, NavHost } from './nav/navigator';
 import { AppShell, setupIonic } from './nav/ionic_shell';
 import { platform } from './platform';
+import { registerAppWorker } from './platform/app_worker';
 import './theme/app.css';
 import './theme/fonts';
 import { trackStableHeight } from './theme/stable_height';
@@ -19,8 +20,12 @@ void storage.box.load();
 setupIonic({ hardwareBackButton: true, swipeBackEnabled: false });
 trackStableHeight();
 
-if (platform.shell.isNative) appNavigator.listenToHardwareBack();
-else appNavigator.listenToBrowserBack();
+if (platform.shell.isNative) {
+  appNavigator.listenToHardwareBack();
+} else {
+  appNavigator.listenToBrowserBack();
+  registerAppWorker();
+}
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
