@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
-import { defineScreen, type ScreenName, type ScreenOptions, type ScreenType } from './nav';
+import { defineScreen, type ScreenOptions, type ScreenType } from './nav/screen';
+import type { ScreenName } from './nav/screen_names';
 
 // Declares a screen under one of the names the app navigates by.
 const define: (name: ScreenName, component: ComponentType, options?: ScreenOptions) => ScreenType = defineScreen;
