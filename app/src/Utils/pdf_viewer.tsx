@@ -7,6 +7,11 @@ import './pdf_viewer.css';
 /** What the viewer says in place of pages when the file is no PDF it can read. */
 export const UNREADABLE_PDF = 'This file cannot be shown: it is not a readable PDF document.';
 
+/** Starts fetching the viewer's code, so that it is there when the document is. */
+export function preparePdfViewer(): void {
+  void platform.pdf.prepare().catch(() => undefined);
+}
+
 /**
  * The PDF viewer: the document that `read` gives, in a vertically scrolling list of pages, each
  * fitted to the view; links inside it go through the launcher. A new file needs a new `key`.

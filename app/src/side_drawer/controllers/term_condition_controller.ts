@@ -54,10 +54,8 @@ export class termConditionController extends Controller {
     });
   }
 
-  /** The saved document's bytes, for the viewer. */
-  readDocument(): Promise<Uint8Array> {
-    return platform.files.readFile(TERMS_FILE);
-  }
+  /** The saved document's bytes, for the viewer (one function for the screen's life). */
+  readonly readDocument = (): Promise<Uint8Array> => platform.files.readFile(TERMS_FILE);
 
   private setPdfPath(path: string): void {
     this.pdfPath = path;

@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePdf } from '../test/make_pdf';
+import { DEMO_PLAYER, launchPhone, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, type Phone, type ReferenceServer } from './harness';
+
+/** The operator's command line on the server's data folder. */
+function operator(server: ReferenceServer, ...args: string[]): string {
+  return execFileSync(process.execPath, [join(repoDir, 'server', 'dist', 'operator.js'), ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
+}
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+  const drawer = page.locator('ion-menu.tm-drawer');
+  await expect.poll(() => drawer.evaluate((menu) => menu.classList.contains('show-menu')), { timeout: 5000 }).toBe(true);
+  await page.waitForTimeout(350);
+  await drawer.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** The saved document, read from the browser build's documents store. */
+function savedDocument(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onsuccess = () => {
+          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get('/DOCUMENTS/termCondition.pdf');
+          get.onsuccess = () => resolve(get.result ? atob(get.result.content as string) : null);
+          get.onerror = () => resolve(null);
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+}
+
+describe('game rates, support and terms against the reference backend', () => {
+  let server: ReferenceServer;
+  let phone: Phone;
+  let folder: string;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+    folder = mkdtempSync(join(tmpdir(), 'tavrin-terms-'));
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('"Game Rates" lists the backend\'s rates, "Support" opens its WhatsApp link, "Terms And Conditions" shows its PDF and downloads it anew', async () => {
+    operator(server, 'rates', '900', '90', '91');
+    operator(server, 'support', 'https://wa.me/919111111111', 'https://t.me/tavrin_help');
+    const firstTerms = join(folder, 'first.pdf');
+    writeFileSync(firstTerms, makePdf(['Terms one', 'Rules two', 'Privacy three']));
+    operator(server, 'terms', firstTerms);
+
+    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    const { page, context } = phone;
+    const downloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/files/terms.pdf')) downloads.push(request.headers().authorization ?? 'no token');
+    });
+    // Outside links never reach the network: the tab that opens them is enough.
+    await context.route(/^https:\/\/(wa\.me|t\.me)\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>chat</title>' }));
+    await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
+    await stackIs(page, ['HomeView']);
+    await page.waitForTimeout(2500); // the login toast goes
+
+    // Game rates: the three rows with the backend's figures.
+    await openFromDrawer(page, 'Game Rates');
+    await stackIs(page, ['HomeView', 'GameRatesView']);
+    const rates = screen(page, 'GameRatesView');
+    await rates.getByText('Game Rate List', { exact: true }).waitFor();
+    expect(await rates.locator('.tm-appbar-title').textContent()).toBe('Game Rates');
+    expect(await rates.getByText('We Offer Best Rate In Market', { exact: true }).isVisible()).toBe(true);
+    const rows = await rates.locator('.tm-rate-row').evaluateAll((els) =>
+      els.map((el) => [el.querySelector('.tm-rate-title')?.textContent, el.querySelector('.tm-rate-value')?.textContent]),
+    );
+    expect(rows).toEqual([
+      ['Jodi Digit', '10 Ka 900'],
+      ['Single Andar ', '10 Ka 90'],
+      ['Single Bahar', '10 Ka 91'],
+    ]);
+    await screenshot(page, 'info-game-rates');
+    await rates.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+
+    // Support, from the home shortcut: the WhatsApp button hands the operator's link to the launcher.
+    const linksLoaded = page.waitForResponse((response) => response.url().endsWith('/api/settings/support-detail'));
+    await screen(page, 'HomeView').getByRole('button', { name: 'Support' }).click();
+    await stackIs(page, ['HomeView', 'SupportView']);
+    const support = screen(page, 'SupportView');
+    await support.getByText('Help & Support', { exact: true }).waitFor();
+    expect(await support.locator('.tm-support-text').textContent()).toBe(
+      'Welcome to the Tavrin Matka Help & Support section. Below you’ll find all the information you need to play safely and responsibly, along with support options in case you have any issues or queries',
+    );
+    await linksLoaded;
+    await page.waitForTimeout(200);
+    await screenshot(page, 'info-support');
+    const [whatsapp] = await Promise.all([context.waitForEvent('page'), support.getByRole('button', { name: 'WhatsApp' }).click()]);
+    await expect.poll(() => whatsapp.url()).toBe('https://wa.me/919111111111');
+    await whatsapp.close();
+    const [telegram] = await Promise.all([context.waitForEvent('page'), support.getByRole('button', { name: 'Telegram' }).click()]);
+    await expect.poll(() => telegram.url()).toBe('https://t.me/tavrin_help');
+    await telegram.close();
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await support.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+
+    // Terms: the backend's PDF, downloaded without the token and kept as termCondition.pdf.
+    await openFromDrawer(page, 'Terms And Conditions');
+    await stackIs(page, ['HomeView', 'TermsAndConditions']);
+    const terms = screen(page, 'TermsAndConditions');
+    expect(await terms.locator('.tm-appbar-title').textContent()).toBe('Terms And Conditions');
+    await terms.locator('.pdf-page[data-page="1"] canvas').waitFor();
+    expect(await terms.locator('.pdf-page').count()).toBe(3);
+    expect(await terms.getByRole('img', { name: 'Page 1 of 3' }).isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'info-terms');
+    expect(downloads).toEqual(['no token']);
+    expect(await savedDocument(page)).toMatch(/^%PDF-1\.4/);
+    await terms.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+
+    // A new edition: the second visit downloads again and shows it.
+    const secondTerms = join(folder, 'second.pdf');
+    writeFileSync(secondTerms, makePdf(['New terms', 'New rules']));
+    operator(server, 'terms', secondTerms);
+    await openFromDrawer(page, 'Terms And Conditions');
+    await stackIs(page, ['HomeView', 'TermsAndConditions']);
+    await screen(page, 'TermsAndConditions').getByRole('img', { name: 'Page 1 of 2' }).waitFor();
+    await screen(page, 'TermsAndConditions').locator('.pdf-page[data-page="1"] canvas').waitFor();
+    expect(downloads).toEqual(['no token', 'no token']);
+    expect(await savedDocument(page)).toContain('(New terms)');
+    await screenshot(page, 'info-terms-second-visit');
+  });
+});
