@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../test/make_pdf';
-import { DEMO_PLAYER, launchPhone, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, type Phone, type ReferenceServer } from './harness';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import {
+  DEMO_PLAYER, launchPhone, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground,
+  type Phone, type ReferenceServer,
+} from './harness';
 
 /** The operator's command line on the server's data folder. */
 function operator(server: ReferenceServer, ...args: string[]): string {
@@ -139,5 +143,55 @@ describe('game rates, support and terms against the reference backend', () => {
     expect(downloads).toEqual(['no token', 'no token']);
     expect(await savedDocument(page)).toContain('(New terms)');
     await screenshot(page, 'info-terms-second-visit');
+  });
+});
+
+describe('the information screens against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app.stop();
+  });
+
+  it('an error page in place of the terms shows the viewer\'s message; a refusal shows "No data found"; no rates show "No data found"', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, delayMs: 400 });
+    app.on('/files/terms.pdf', { status: 404, raw: '<html><body><h1>404 Not Found</h1></body></html>' });
+    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, delayMs: 400 });
+    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+
+    await openFromDrawer(page, 'Terms And Conditions');
+    const terms = screen(page, 'TermsAndConditions');
+    await terms.getByRole('progressbar').or(terms.locator('ion-spinner')).first().waitFor();
+    await terms.getByRole('alert').waitFor();
+    expect(await terms.getByRole('alert').textContent()).toBe('This file cannot be shown: it is not a readable PDF document.');
+    expect(await terms.locator('canvas').count()).toBe(0);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await screenshot(page, 'info-terms-not-a-pdf');
+    await terms.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+
+    app.on('/api/settings/term-condition/', { json: { status: false, message: 'Terms are being revised' } });
+    await openFromDrawer(page, 'Terms And Conditions');
+    expect(await toastBackground(page, 'Terms are being revised')).toBe('rgb(255, 0, 0)');
+    await screen(page, 'TermsAndConditions').getByText('No data found', { exact: true }).waitFor();
+    await page.waitForTimeout(400); // the opening transition ends
+    await screenshot(page, 'info-terms-no-data');
+    await screen(page, 'TermsAndConditions').getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+
+    await openFromDrawer(page, 'Game Rates');
+    const rates = screen(page, 'GameRatesView');
+    await rates.locator('ion-spinner').waitFor();
+    await rates.getByText('No data found', { exact: true }).waitFor();
+    expect(await rates.locator('.tm-rate-card').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'info-game-rates-empty');
   });
 });
