@@ -60,9 +60,6 @@ describe('game rates, support and terms against the reference backend', () => {
   it('"Game Rates" lists the backend\'s rates, "Support" opens its WhatsApp link, "Terms And Conditions" shows its PDF and downloads it anew', async () => {
     operator(server, 'rates', '900', '90', '91');
     operator(server, 'support', 'https://wa.me/919111111111', 'https://t.me/tavrin_help');
-    const firstTerms = join(folder, 'first.pdf');
-    writeFileSync(firstTerms, makePdf(['Terms one', 'Rules two', 'Privacy three']));
-    operator(server, 'terms', firstTerms);
 
     phone = await launchPhone({ url: `${server.url}/`, stored: {} });
     const { page, context } = phone;
@@ -123,12 +120,13 @@ describe('game rates, support and terms against the reference backend', () => {
     const terms = screen(page, 'TermsAndConditions');
     expect(await terms.locator('.tm-appbar-title').textContent()).toBe('Terms And Conditions');
     await terms.locator('.pdf-page[data-page="1"] canvas').waitFor();
-    expect(await terms.locator('.pdf-page').count()).toBe(3);
-    expect(await terms.getByRole('img', { name: 'Page 1 of 3' }).isVisible()).toBe(true);
+    // The backend's own one-page document.
+    expect(await terms.locator('.pdf-page').count()).toBe(1);
+    expect(await terms.getByRole('img', { name: 'Page 1 of 1' }).isVisible()).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'info-terms');
     expect(downloads).toEqual(['no token']);
-    expect(await savedDocument(page)).toMatch(/^%PDF-1\.4/);
+    expect(await savedDocument(page)).toMatch(/^%PDF-1\.4[^]*Tavrin Matka - Terms and Conditions/);
     await terms.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
 
