@@ -63,6 +63,8 @@ class PageList implements PdfDocumentView {
   private readonly list = document.createElement('div');
   private readonly slots: Slot[] = [];
   private observer: IntersectionObserver | null = null;
+  private readonly pending = new Set<Slot>();
+  private drawingPending = false;
   private readonly resizes: ResizeObserver;
   private viewWidth = 0;
   private viewHeight = 0;
@@ -102,6 +104,7 @@ class PageList implements PdfDocumentView {
   private layout(): void {
     this.viewWidth = this.container.clientWidth || window.innerWidth;
     this.viewHeight = this.container.clientHeight || window.innerHeight;
+    this.pending.clear();
     for (const slot of this.slots) {
       this.erase(slot);
       this.size(slot);
@@ -118,8 +121,37 @@ class PageList implements PdfDocumentView {
     for (const entry of entries) {
       const slot = this.slots[Number((entry.target as HTMLElement).dataset.page) - 1];
       if (!slot) continue;
-      if (entry.isIntersecting) void this.draw(slot);
-      else this.erase(slot);
+      if (entry.isIntersecting) {
+        this.pending.add(slot);
+      } else {
+        this.pending.delete(slot);
+        this.erase(slot);
+      }
+    }
+    void this.drawPending();
+  }
+
+  // One page at a time, the one nearest the middle of the view first, so the page in sight is not
+  // slowed down by its neighbours.
+  private async drawPending(): Promise<void> {
+    if (this.drawingPending) return;
+    this.drawingPending = true;
+    try {
+      while (this.pending.size > 0 && !this.destroyed) {
+        const middle = this.container.scrollTop + this.viewHeight / 2;
+        let nearest: Slot | null = null;
+        let best = Infinity;
+        for (const slot of this.pending) {
+          const distance = Math.abs(slot.box.offsetTop + slot.box.offsetHeight / 2 - this.list.offsetTop - middle);
+          if (distance < best) [nearest, best] = [slot, distance];
+        }
+        this.pending.delete(nearest!);
+        await this.draw(nearest!);
+        // The drawn page reaches the screen before its neighbours take the thread.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      }
+    } finally {
+      this.drawingPending = false;
     }
   }
 
@@ -160,6 +192,7 @@ class PageList implements PdfDocumentView {
       await drawing.task.promise;
       if (slot.drawing !== drawing) return;
       drawing.task = null;
+      slot.box.dataset.drawn = '';
       drawing.links = await this.links(page, scale);
       if (slot.drawing !== drawing) return;
       if (drawing.links) slot.box.append(drawing.links);
@@ -173,6 +206,7 @@ class PageList implements PdfDocumentView {
     const drawing = slot.drawing;
     if (!drawing) return;
     slot.drawing = undefined;
+    delete slot.box.dataset.drawn;
     drawing.task?.cancel();
     drawing.canvas.remove();
     drawing.links?.remove();
@@ -231,6 +265,7 @@ class PageList implements PdfDocumentView {
     this.destroyed = true;
     this.observer?.disconnect();
     this.resizes.disconnect();
+    this.pending.clear();
     for (const slot of this.slots) this.erase(slot);
     this.list.remove();
     this.release();
