@@ -27,6 +27,19 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await drawer.getByRole('button', { name: entry, exact: true }).click();
 }
 
+/** A finger from `fromY` to `toY` in the middle of the screen (synthesized scroll gestures do not scroll in headless Chromium). */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: fromY }] });
+  const step = fromY > toY ? -20 : 20;
+  for (let y = fromY + step; step < 0 ? y >= toY : y <= toY; y += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The saved document, read from the browser build's documents store. */
 function savedDocument(page: Page): Promise<string | null> {
   return page.evaluate(
@@ -141,6 +154,11 @@ describe('game rates, support and terms against the reference backend', () => {
     expect(downloads).toEqual(['no token', 'no token']);
     expect(await savedDocument(page)).toContain('(New terms)');
     await screenshot(page, 'info-terms-second-visit');
+    // A finger drags the pages up, and the second one comes into view drawn.
+    const scroller = screen(page, 'TermsAndConditions').locator('.tm-pdf-scroller');
+    await drag(page, 600, 200);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+    await screen(page, 'TermsAndConditions').locator('.pdf-page[data-page="2"][data-drawn]').waitFor();
   });
 });
 
