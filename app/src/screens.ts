@@ -30,9 +30,9 @@ export const PaymentView = define('PaymentView', lazy(() => import('./side_drawe
 export const WithdrowPageScreen = define('WithdrowPageScreen', lazy(() => import('./side_drawer/views/withdrow_page_screen')));
 export const BettingHistory = placeholder('BettingHistory');
 export const WinningHistory = placeholder('WinningHistory');
-export const GameRatesView = placeholder('GameRatesView');
-export const TermsAndConditions = placeholder('TermsAndConditions');
-export const SupportView = placeholder('SupportView');
+export const GameRatesView = define('GameRatesView', lazy(() => import('./side_drawer/views/game_rates_view')));
+export const TermsAndConditions = define('TermsAndConditions', lazy(() => import('./side_drawer/views/terms_and_conditions')));
+export const SupportView = define('SupportView', lazy(() => import('./side_drawer/views/support_view')));
 export const PersonalDetailsView = define('PersonalDetailsView', lazy(() => import('./side_drawer/views/personal_details_view')), {
   keepsSizeWithKeyboard: true,
 });
