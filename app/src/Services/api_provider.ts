@@ -13,6 +13,12 @@ export function overrideApiBaseUrl(url: string): void {
 
 export type FormFields = Record<string, string>;
 
+/** A picture to upload: its bytes and the name (or path) it came with. */
+export interface UploadPicture {
+  blob: Blob;
+  fileName: string;
+}
+
 /** A failure of the service client: "Network Problem", or the decoded body of a refused GET. */
 export class RequestFailure extends Error {
   constructor(readonly value: unknown) {
@@ -76,13 +82,14 @@ export class ApiProvider {
     }
   }
 
-  async postRequest1(url: string, accessToken: string, options: { body?: FormFields } = {}): Promise<JsonMap> {
+  async postRequest1(url: string, accessToken: string, options: { body?: FormFields; idempotencyKey?: string } = {}): Promise<JsonMap> {
     const response = await send(
       url,
       'POST',
       [
         ['Accept', 'application/json'],
         ['Authorization', `Bearer ${accessToken}`],
+        ...idempotencyHeader(options.idempotencyKey),
       ],
       new URLSearchParams(options.body ?? {}),
     );
@@ -142,6 +149,53 @@ export class ApiProvider {
   }
 
   /**
+   * The deposit upload: the text fields in their order, then the screenshot as "payment_image".
+   * Refusals of the table (401, 403, 500, any other status) fail with their text; anything else
+   * that goes wrong on the way is logged and completes with no answer.
+   */
+  async addMoneyApi(fields: FormFields, picture: UploadPicture | null, idempotencyKey?: string): Promise<JsonMap | undefined> {
+    let status: number;
+    let answer: JsonMap;
+    try {
+      const { storage } = await import('../Utils/storage');
+      const headers: [string, string][] = [
+        ['Accept', 'application/json'],
+        ['Authorization', `Bearer ${storage.accessToken()}`],
+        ...idempotencyHeader(idempotencyKey),
+      ];
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, textForm(value));
+      if (!picture) throw new TypeError('no screenshot to upload');
+      const size = picture.blob.size;
+      const bytes = new Uint8Array(await picture.blob.arrayBuffer(), 0, size);
+      form.append('payment_image', new Blob([bytes], { type: 'application/octet-stream' }), lastPathSegment(picture.fileName));
+      const response = await send(`${apiBaseUrl}/api/markets/deposit-money`, 'POST', headers, form);
+      // The body is UTF-8 whatever its content type says, so a "₹" in a message arrives intact.
+      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      devLog('alldata ', text);
+      answer = decode(text) as JsonMap;
+      status = response.status;
+      devLog('updateProfile ', status);
+    } catch (error) {
+      devLog('catch ', errorText(error));
+      return undefined;
+    }
+    switch (status) {
+      case 200:
+      case 404:
+        return answer;
+      case 401:
+        throw new RequestFailure('Unauthorized');
+      case 403:
+        throw new RequestFailure('Forbidden');
+      case 500:
+        throw new RequestFailure('Internal Server Error');
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  /**
    * "YES" of the logout dialog. A refusal erases the store all the same; a failed request changes
    * nothing but the log. Taps while the request runs are ignored: they get the same outcome.
    */
@@ -155,10 +209,9 @@ export class ApiProvider {
   // The app's screens load lazily, which keeps this module free of them.
   private async sendLogout(): Promise<void> {
     try {
-      const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
+      const [{ storage }, { appNavigator }, { AppColors, CommonControls }] = await Promise.all([
         import('../Utils/storage'),
         import('../nav'),
-        import('../screens'),
         import('../Utils/common_controls'),
       ]);
       const answer = await this.postRequest1(`${apiBaseUrl}/api/logout`, storage.accessToken());
@@ -166,7 +219,7 @@ export class ApiProvider {
       if (isTrue(answer.success)) {
         void appNavigator.back();
         storage.box.erase();
-        void appNavigator.clearAllAndShow(LoginView);
+        void appNavigator.clearAllAndShow('LoginView');
         new CommonControls().showToast(textAt(answer, 'message'), { backgroundColor: AppColors.green });
       } else {
         storage.box.erase();
@@ -182,6 +235,24 @@ export class ApiProvider {
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of a request that must not run twice: the same for the same content until `clear`
+ * (after a success), so a repeat after a lost answer is recognised and a changed request is new.
+ */
+export class RequestKey {
+  private current: { content: readonly unknown[]; key: string } | null = null;
+
+  for(...content: unknown[]): string {
+    const same = this.current?.content.length === content.length && content.every((value, i) => value === this.current?.content[i]);
+    if (!same || !this.current) this.current = { content, key: newIdempotencyKey() };
+    return this.current.key;
+  }
+
+  clear(): void {
+    this.current = null;
+  }
 }
 
 function idempotencyHeader(key: string | undefined): [string, string][] {
@@ -209,6 +280,11 @@ function baseForRelative(): string | undefined {
 
 function decode(text: string): unknown {
   return JSON.parse(text);
+}
+
+/** The file name of a path: what follows its last slash. */
+export function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function errorMap(body: unknown): JsonMap {

@@ -1,10 +1,10 @@
-import { IonNav } from '@ionic/react';
 import { action, makeObservable, observableRef } from 'mobx';
 import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
+import { IonNavElement } from './ionic_shell';
 import { registry, type ControllerRegistry } from './registry';
 import { pageTransition } from './transition';
-import { ScreenHost, type NavArgs, type ScreenEntry, type ScreenType } from './screen';
+import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
 // A fresh object for every change: Ionic writes the direction into the options it is given.
 const transition = () => ({ duration: 300, animationBuilder: pageTransition });
@@ -57,7 +57,7 @@ export class Navigator {
     return this.overlays.length > 0 || this.stack.length > 1;
   }
 
-  push(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  push(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       await nav.push(page(entry, this.controllers), undefined, transition());
@@ -66,7 +66,7 @@ export class Navigator {
   }
 
   /** The current screen leaves the stack; those below it stay. */
-  replace(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  replace(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       const leaving = this.top;
@@ -79,7 +79,7 @@ export class Navigator {
   }
 
   /** The stack then holds only `screen`. */
-  clearAllAndShow(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  clearAllAndShow(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       const leaving = this.stack;
@@ -169,7 +169,8 @@ export class Navigator {
     }
   }
 
-  private entry(screen: ScreenType, args: NavArgs): ScreenEntry {
+  private entry(ref: ScreenRef, args: NavArgs): ScreenEntry {
+    const screen = resolveScreen(ref);
     return { id: this.nextId++, screen, args };
   }
 
@@ -195,6 +196,6 @@ export function NavHost({ nav, rootScreen }: { nav: Navigator; rootScreen: Scree
   // IonNav's root must keep one identity across renders, or a re-render resets the stack.
   const [root] = useState(() => nav.rootPage(rootScreen));
   const attach = useCallback((el: HTMLIonNavElement | null) => nav.attach(el), [nav]);
-  return <IonNav ref={attach} root={root} swipeGesture={false} />;
+  return <IonNavElement navRef={attach} root={root} swipeGesture={false} />;
 }
 
