@@ -2,7 +2,10 @@
 // Chromium against the reference backend. Prints figures; asserts nothing.
 //   npm run bench:memory -w app            (BENCH_LAPS changes the number of laps, 50 by default)
 import type { CDPSession, Page } from 'playwright-core';
-import { launchPhone, startReferenceServer } from '../e2e/harness';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { distDir, ensureBuilt, launchPhone, startReferenceServer } from '../e2e/harness';
 import { STOPS, closeStop, logInDemo, logOut, pace, stackIs, until, type Base, type Stop, type TourContext } from '../e2e/tour';
 
 const LAPS = Number(process.env.BENCH_LAPS ?? 50);
@@ -96,7 +99,11 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 async function main(): Promise<void> {
-  const server = await startReferenceServer();
+  ensureBuilt();
+  // A copy of the build, so that a rebuild while the laps run cannot take away a chunk the page loads.
+  const appCopy = mkdtempSync(join(tmpdir(), 'tavrin-bench-app-'));
+  cpSync(distDir, appCopy, { recursive: true });
+  const server = await startReferenceServer({ APP_DIST: appCopy });
   const phone = await launchPhone();
   const { page } = phone;
   try {
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
   } finally {
     await phone.close();
     await server.stop();
+    rmSync(appCopy, { recursive: true, force: true });
   }
 }
 

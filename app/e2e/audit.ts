@@ -123,7 +123,30 @@ function checkControls(minTarget: number): Finding[] {
       right = Math.max(right, l.right);
       bottom = Math.max(bottom, l.bottom);
     }
-    return { width: right - left, height: bottom - top };
+    return { width: right - left, height: bottom - top, left, top, right, bottom, widened: left < r.left || top < r.top || right > r.right || bottom > r.bottom };
+  };
+  // A widened target must really take the taps at its edges (nothing drawn over them, the margin not clipped).
+  const missedEdge = (el: HTMLElement, a: ReturnType<typeof hitArea>) => {
+    const cx = (a.left + a.right) / 2;
+    const cy = (a.top + a.bottom) / 2;
+    // A control scrolled under a bar or out of the view takes no taps there at all; it is judged where it shows.
+    const own = el.getBoundingClientRect();
+    const centre = document.elementFromPoint((own.left + own.right) / 2, (own.top + own.bottom) / 2);
+    if (!centre || !(centre === el || el.contains(centre) || el.shadowRoot?.contains(centre))) return null;
+    const points: [number, number][] = [[cx, a.top + 1], [cx, a.bottom - 1], [a.left + 1, cy], [a.right - 1, cy]];
+    for (const [x, y] of points) {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      const labels = [...((el as HTMLInputElement).labels ?? [])];
+      const takes = hit && (hit === el || el.contains(hit) || el.shadowRoot?.contains(hit) || labels.some((l) => l.contains(hit)));
+      if (!takes) return `${Math.round(x)},${Math.round(y)}`;
+    }
+    return null;
+  };
+  // In a group that the arrow keys move through (radios, tabs), one member holds the keyboard stop.
+  const rovingStop = (el: HTMLElement) => {
+    const group = el.closest('ion-radio-group, [role=radiogroup], [role=tablist]');
+    return group ? [...group.querySelectorAll<HTMLElement>('ion-radio, [role=radio], [role=tab]')].some((m) => m.tabIndex >= 0) : false;
   };
   const fallbackName = (el: HTMLElement) =>
     el.getAttribute('aria-label') || [...((el as HTMLInputElement).labels ?? [])].map((l) => l.textContent).join(' ') || el.textContent || '';
@@ -150,10 +173,13 @@ function checkControls(minTarget: number): Finding[] {
       const name = (vNode ? axe.commons.text.accessibleTextVirtual(vNode) : fallbackName(html)).trim();
       if (!name) findings.push({ rule: 'control-name', impact: 'serious', target: describe(html), detail: 'no name for a screen reader' });
       const disabled = (html as HTMLButtonElement).disabled === true;
-      if (!disabled && html.tabIndex < 0) findings.push({ rule: 'control-reachable', impact: 'serious', target: describe(html), detail: `"${name}" is out of the keyboard's reach` });
+      if (!disabled && html.tabIndex < 0 && !rovingStop(html)) findings.push({ rule: 'control-reachable', impact: 'serious', target: describe(html), detail: `"${name}" is out of the keyboard's reach` });
       const r = hitArea(html);
       if (Math.round(r.width) < minTarget || Math.round(r.height) < minTarget) {
         findings.push({ rule: 'touch-target', impact: 'serious', target: describe(html), detail: `"${name}" takes taps on ${Math.round(r.width)}×${Math.round(r.height)}` });
+      } else if (r.widened) {
+        const missed = missedEdge(html, r);
+        if (missed) findings.push({ rule: 'touch-target', impact: 'serious', target: describe(html), detail: `"${name}" does not take a tap at ${missed}, inside its widened target` });
       }
     }
   } finally {

@@ -109,6 +109,15 @@ async function openProfile(page: Page): Promise<void> {
   await push(page, ['HomeView', 'MyProfile'], () => drawer(page).locator('.tm-drawer-header').click());
 }
 
+async function openPayment(page: Page): Promise<void> {
+  await openDrawer(page);
+  await push(page, ['HomeView', 'AddMoneyScreen'], () => drawer(page).getByRole('button', { name: 'Add Money', exact: true }).click());
+  const add = screen(page, 'AddMoneyScreen');
+  await add.getByRole('button', { name: '₹ 500', exact: true }).click();
+  await push(page, ['HomeView', 'AddMoneyScreen', 'PaymentView'], () => add.getByRole('button', { name: 'ADD POINTS' }).click());
+  await screen(page, 'PaymentView').getByText(/^UPI ID :- /).first().waitFor();
+}
+
 async function openForgot(page: Page): Promise<void> {
   await push(page, ['LoginView', 'ForgotPasswordView'], () =>
     screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).click(),
@@ -246,6 +255,22 @@ export const STOPS: Stop[] = [
   profileStop('UPI Details', 'UPIDetails'),
   drawerStop('Passbook', 'TransactionHistory'),
   drawerStop('Add Money', 'AddMoneyScreen'),
+  {
+    name: 'PaymentView',
+    base: 'home',
+    stack: ['HomeView', 'AddMoneyScreen', 'PaymentView'],
+    open: ({ page }) => openPayment(page),
+  },
+  {
+    name: 'PaymentView: bank',
+    base: 'home',
+    stack: ['HomeView', 'AddMoneyScreen', 'PaymentView'],
+    open: async ({ page }) => {
+      await openPayment(page);
+      await screen(page, 'PaymentView').getByRole('tab', { name: 'BANK' }).click();
+      await settle(page);
+    },
+  },
   drawerStop('Withdraw Money', 'WithdrowPageScreen'),
   drawerStop('My Bids', 'BettingHistory'),
   drawerStop('Winning History', 'WinningHistory'),

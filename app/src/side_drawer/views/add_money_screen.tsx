@@ -35,7 +35,7 @@ function AddMoneyScreen(): ReactElement {
                 <p className="tm-wallet-title">{'Select Amount For Online Payment '}</p>
                 <div className="tm-presets">
                   {PRESET_AMOUNTS.map(([label, amount]) => (
-                    <button key={label} type="button" className="tm-preset" onClick={() => controller.choosePreset(amount)}>
+                    <button key={label} type="button" className="tm-preset tm-touch-area" onClick={() => controller.choosePreset(amount)}>
                       {label}
                     </button>
                   ))}
