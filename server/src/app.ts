@@ -10,6 +10,7 @@ import type { Database } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
+import { readMultipartBody, refuseControlCharacters } from './request_checks.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerInfoRoutes, termsFile } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
@@ -71,10 +72,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, doneParsing) => {
     doneParsing(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+  app.addHook('preValidation', readMultipartBody);
+  app.addHook('preValidation', refuseControlCharacters);
   if (config.corsOrigins.length) {
     app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Accept', 'Authorization', 'Content-Type'] });
   }
@@ -93,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      log(`refused ${request.method} ${path}: ${err.code ?? status} ${err.message}`);
       const message = err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'The screenshot must be at most 5 MB.'
         : status === 413 ? 'The request is too large.'
           : upload ? 'Please attach the screenshot of your payment.'
