@@ -26,17 +26,18 @@ export interface AppOptions {
   log?: (line: string) => void;
 }
 
-const FIELD_NAMES: Record<string, string> = {
+// A Map, since the path comes from the request's own keys ("constructor", "__proto__").
+const FIELD_NAMES = new Map(Object.entries({
   user_login: 'mobile number', phone: 'mobile number', otp: 'code', bid_data: 'bids', market_id: 'market',
   market_type: 'game type', payment_type: 'payment way', upi_type: 'UPI kind', upi_id: 'UPI ID', ifsc_code: 'IFSC code',
   start_date: 'start date', end_date: 'end date',
-};
+}));
 
 function fieldOf(err: FastifyError): string {
   const v = err.validation?.[0];
   const missing = (v?.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = missing ?? v?.instancePath?.split('/').filter(Boolean)[0] ?? '';
-  return FIELD_NAMES[path] ?? path.replace(/_/g, ' ');
+  return FIELD_NAMES.get(path) ?? path.replace(/_/g, ' ');
 }
 
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {

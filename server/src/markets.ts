@@ -9,7 +9,7 @@ export const NO_RESULT = '**';
 
 export type GameType = 'jodi' | 'andar' | 'bahar';
 export const GAME_TYPES: GameType[] = ['jodi', 'andar', 'bahar'];
-export const GAME_NAMES: Record<GameType, string> = { jodi: 'Jodi Digit', andar: 'Single Andar', bahar: 'Single Bahar' };
+export const GAME_NAMES = new Map<string, string>([['jodi', 'Jodi Digit'], ['andar', 'Single Andar'], ['bahar', 'Single Bahar']]);
 
 /** Jodi bets on the two-digit result, andar on its first digit, bahar on its second. */
 export function wins(type: GameType, number: string, result: string): boolean {

@@ -90,7 +90,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     const bids: { number: string; amount: number }[] = [];
     for (const bid of request.body.bid_data) {
       const number = String(bid.number).trim();
-      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES[type]}.`);
+      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES.get(type)}.`);
       if (seen.has(number)) return refuse(reply, 422, `The number ${number} appears twice in the bids.`);
       seen.add(number);
       const amount = parseAmount(String(bid.amount));
@@ -129,7 +129,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
         created_date: dateTimeText(r.created_at, config.timeZone),
         market_day: appDateText(r.day),
         market_name: r.name,
-        market_type: GAME_NAMES[r.market_type as GameType] ?? r.market_type,
+        market_type: GAME_NAMES.get(r.market_type) ?? r.market_type,
         number: r.number,
         point: r.amount,
         status: r.status,

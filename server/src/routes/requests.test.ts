@@ -94,3 +94,34 @@ describe.each(engines)('control characters in text fields (%s)', (engine) => {
     expect((await api.get('/api/profile/personal-detail', p.token)).body.data).toMatchObject({ name: 'Ásha Rāo आशा' });
   });
 });
+
+describe.each(engines)('request values that name built-in keys (%s)', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  const BUILT_IN = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
+
+  it.each(BUILT_IN)('refuses "%s" as a payout way with the plain message', async (word) => {
+    const p = await newPlayer(server, 2000);
+    const res = await api.form('/api/markets/withdraw-money-request', { amount: '500', payment_type: word }, p.token);
+    expect(res).toMatchObject({ status: 422, body: { success: false, message: 'Please select a withdrawal option.' } });
+  });
+
+  it.each(BUILT_IN)('names a field called "%s" by its own name only', async (word) => {
+    const res = await api.form('/api/login', { user_login: '9000000001', password: 'x', [word]: 'a\u0000' });
+    expect(res.status).toBe(422);
+    expect(res.body.message).not.toMatch(/function|native code|object Object/);
+  });
+
+  it('refuses a built-in word as a game type', async () => {
+    const p = await newPlayer(server, 2000);
+    const res = await api.json('/api/markets/bid-request', { market_id: '1', market_type: 'constructor', bid_data: [{ number: '1', amount: '10' }] }, p.token);
+    expect(res).toMatchObject({ status: 422, body: { success: false } });
+    expect(res.body.message).not.toMatch(/function|native code/);
+  });
+});

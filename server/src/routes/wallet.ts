@@ -11,9 +11,10 @@ import { authenticate } from './auth.js';
 import { parseAmount } from './markets.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const PICTURES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+const PICTURES = new Map([['image/png', 'png'], ['image/jpeg', 'jpg'], ['image/webp', 'webp']]);
 
-export const PAYOUT_NAMES: Record<string, string> = { bank: 'bank details', paytm: 'Paytm UPI ID', google_pay: 'Google Pay UPI ID', phone_pe: 'Phone Pe UPI ID' };
+// Maps: request values pick entries, and only these keys may match.
+export const PAYOUT_NAMES = new Map([['bank', 'bank details'], ['paytm', 'Paytm UPI ID'], ['google_pay', 'Google Pay UPI ID'], ['phone_pe', 'Phone Pe UPI ID']]);
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
@@ -58,7 +59,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (amount > s.max_deposit) return refuse(reply, 200, `Amount cannot exceed ${s.max_deposit}`);
     if (paymentType !== 'upi' && paymentType !== 'bank') return refuse(reply, 200, 'Please choose UPI or bank as the payment way.');
     const kind = await fileTypeFromBuffer(image);
-    const ext = kind ? PICTURES[kind.mime] : undefined;
+    const ext = kind ? PICTURES.get(kind.mime) : undefined;
     if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
     const dir = join(config.dataDir, 'uploads');
     mkdirSync(dir, { recursive: true });
@@ -98,7 +99,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (amount === null) return refuse(reply, 422, 'Please enter the amount as a whole number.');
     if (amount < s.min_withdraw) return refuse(reply, 422, `Amount must be at least ${s.min_withdraw} for withdrawal`);
     if (amount > s.max_withdraw) return refuse(reply, 422, `Amount cannot exceed ${s.max_withdraw} for withdrawal`);
-    if (!(paymentType in PAYOUT_NAMES)) return refuse(reply, 422, 'Please select a withdrawal option.');
+    const payoutName = PAYOUT_NAMES.get(paymentType);
+    if (!payoutName) return refuse(reply, 422, 'Please select a withdrawal option.');
     let destination: Record<string, string> | undefined;
     if (paymentType === 'bank') {
       const bank = await db.selectFrom('bank_details').selectAll().where('user_id', '=', request.userId).executeTakeFirst();
@@ -112,7 +114,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
       const upi = await db.selectFrom('upi_details').selectAll().where('user_id', '=', request.userId).where('upi_type', '=', paymentType).executeTakeFirst();
       if (upi) destination = { type: paymentType, upi_id: upi.upi_id };
     }
-    if (!destination) return refuse(reply, 422, `Please add your ${PAYOUT_NAMES[paymentType]} first.`);
+    if (!destination) return refuse(reply, 422, `Please add your ${payoutName} first.`);
     try {
       await db.transaction().execute(async (trx) => {
         const wallet = await playerAccountId(trx, request.userId, 'wallet');
