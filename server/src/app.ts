@@ -131,7 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     await db.deleteFrom('password_codes').where('expires_at', '<=', now - 24 * 3600_000).execute();
     await db.deleteFrom('reset_tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
-    await db.deleteFrom('rate_limits').where('window_start', '<=', now - 24 * 3600_000).execute();
+    await ctx.limiter.sweep(now);
   };
   let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {

@@ -191,10 +191,18 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Counters that check and count in one statement, with growing delays.
+const rateLimitDelays: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('rate_limits').addColumn('blocked_until', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('rate_limits').addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine) };
+    return { '0001_initial': initial(this.engine), '0002_rate_limit_delays': rateLimitDelays };
   }
 }
 
