@@ -40,6 +40,28 @@ function fieldOf(err: FastifyError): string {
   return FIELD_NAMES.get(path) ?? path.replace(/_/g, ' ');
 }
 
+/**
+ * The app's pages run only their own scripts and are never framed. Ionic sets styles inline; pdf.js runs in a
+ * module worker from the same origin and may compile WebAssembly; picked pictures show as blob: or data: addresses.
+ */
+export function contentSecurityPolicy(publicUrl: string): string {
+  const extra = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
   if (config.smtpUrl) return smtpMailer(config.smtpUrl, config.mailFrom);
   return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
@@ -82,6 +104,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const hasApp = existsSync(join(config.appDist, 'index.html'));
   if (hasApp) app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'] });
+
+  const csp = contentSecurityPolicy(config.publicUrl);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', csp);
+    // Answers of the API carry tokens and personal data: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const path = request.url.split('?')[0];

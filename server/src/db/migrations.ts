@@ -199,10 +199,17 @@ const rateLimitDelays: Migration = {
   },
 };
 
+const depositImageBytes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('deposits').addColumn('image_bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('deposits_user_created').on('deposits').columns(['user_id', 'created_at']).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine), '0002_rate_limit_delays': rateLimitDelays };
+    return { '0001_initial': initial(this.engine), '0002_rate_limit_delays': rateLimitDelays, '0003_deposit_image_bytes': depositImageBytes };
   }
 }
 

@@ -116,6 +116,8 @@ export interface DepositsTable {
   decided_at: number | null;
   transaction_id: number | null;
   note: string;
+  /** Size of the stored picture, for the daily upload budget. */
+  image_bytes: Generated<number>;
 }
 
 export interface WithdrawalsTable {

@@ -16,6 +16,7 @@ export const LIMITS = {
   codeAddress: { max: 50, windowMs: 15 * MINUTE },
   mailAccount: { max: 5, windowMs: HOUR },
   forgotAddress: { max: 30, windowMs: HOUR },
+  registerClashAddress: { max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 /** A number logged into from an address within this time is spared the looser limits there. */
 const KNOWN_PAIR_MS = 30 * DAY;
@@ -128,19 +129,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
     if (password.length < 8) return refuse(reply, 422, 'The password must have at least 8 characters.');
     if (password !== request.body.password_confirmation.trim()) return refuse(reply, 422, 'The password and its confirmation do not match.');
+    // A taken number must be refused, which tells that it is registered; the answer does not say which of the two
+    // is taken, takes as long either way, and one address hears it only a few times an hour: each such answer
+    // takes a slot first.
+    const now = ctx.now().getTime();
     const taken = async () => {
-      const clash = await db.selectFrom('users').select(['phone', 'email'])
+      const clash = await db.selectFrom('users').select('id')
         .where((eb) => eb.or([eb('phone', '=', phone), eb('email', '=', email)])).executeTakeFirst();
       if (!clash) return null;
-      return clash.phone === phone ? 'This mobile number is already registered.' : 'This email address is already registered.';
+      const slot = await limiter.take(`register:address:${clientAddress(request)}`, LIMITS.registerClashAddress, now);
+      return slot.allowed ? 'This mobile number or email address is already registered.'
+        : `Too many attempts. Please try again in ${waitText(slot.retryAt - now)}.`;
     };
+    const passwordHash = await hashPassword(password, config.scryptLogN);
     const clash = await taken();
     if (clash) return refuse(reply, 422, clash);
-    const passwordHash = await hashPassword(password, config.scryptLogN);
     try {
       await db.transaction().execute(async (trx) => {
         const user = await trx.insertInto('users').values({
-          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: ctx.now().getTime(),
+          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: now,
         }).returning('id').executeTakeFirstOrThrow();
         await playerAccountId(trx, user.id, 'wallet');
         await playerAccountId(trx, user.id, 'hold');

@@ -95,3 +95,24 @@ describe.each(engines)('login and code limits (%s)', (engine) => {
     }
   });
 });
+
+describe('registration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server.close());
+
+  it('tells one address that a number is taken ten times an hour, however many ask at once', async () => {
+    const p = await newPlayer(server);
+    const ask = (i: number) => fetch(`${server.url}/api/register`, {
+      method: 'POST', headers: { accept: 'application/json' },
+      body: new URLSearchParams({ name: 'Probe', phone: p.phone, email: `probe${i}@tavrin.test`, password: 'longenough', password_confirmation: 'longenough' }),
+    }).then(async (r) => (await r.json() as { message: string }).message);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)));
+    expect(answers.filter((m) => m === 'This mobile number or email address is already registered.')).toHaveLength(10);
+    expect(answers.filter((m) => m.startsWith('Too many attempts.'))).toHaveLength(30);
+    // Fresh numbers still register from the same address.
+    expect((await newPlayer(server)).token).toBeTruthy();
+  });
+});

@@ -13,9 +13,10 @@ interface BidBody {
   bid_data: { number: string | number; amount: string | number }[];
 }
 
-const AMOUNT = /^\+?0*(\d{1,12})$/;
+// Plain decimal digits only: no sign, exponent, hex prefix or separator that Number() would read.
+const AMOUNT = /^0*(\d{1,12})$/;
 
-/** A whole number of points as the app types it ("050" is 50), or null. */
+/** A whole number as the app types it ("050" is 50), or null. */
 export function parseAmount(text: string): number | null {
   const m = AMOUNT.exec(text.trim());
   if (!m) return null;
@@ -75,8 +76,8 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
   }, async (request, reply) => {
     const now = ctx.now();
     const { market_type: type } = request.body;
-    const marketId = Number(String(request.body.market_id).trim());
-    if (!Number.isSafeInteger(marketId) || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
+    const marketId = parseAmount(String(request.body.market_id));
+    if (marketId === null || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
     const day = dayOf(now, config.timeZone);
     const market = await db.selectFrom('markets')
       .leftJoin('market_results', (j) => j.onRef('market_results.market_id', '=', 'markets.id').on('market_results.day', '=', day))

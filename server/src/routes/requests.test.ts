@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
 
@@ -123,5 +126,61 @@ describe.each(engines)('request values that name built-in keys (%s)', (engine) =
     const res = await api.json('/api/markets/bid-request', { market_id: '1', market_type: 'constructor', bid_data: [{ number: '1', amount: '10' }] }, p.token);
     expect(res).toMatchObject({ status: 422, body: { success: false } });
     expect(res.body.message).not.toMatch(/function|native code/);
+  });
+});
+
+describe('headers of every answer', () => {
+  it('guards the app pages and keeps API answers out of every cache', async () => {
+    const appDist = mkdtempSync(join(tmpdir(), 'tavrin-app-'));
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Tavrin Matka</title>');
+    const server = await startServer('sqlite', { appDist });
+    try {
+      const api = client(server);
+      const p = await newPlayer(server);
+      const page = await fetch(`${server.url}/some/screen`);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      for (const res of [
+        await fetch(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ user_login: p.phone, password: p.password }) }),
+        await fetch(`${server.url}/api/profile/personal-detail`, { headers: { Authorization: `Bearer ${p.token}` } }),
+        await fetch(`${server.url}/api/nothing-here`),
+      ]) {
+        expect(res.headers.get('cache-control')).toBe('no-store');
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      expect((await api.get('/api/home', p.token)).status).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(appDist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(engines)('numbers in requests (%s)', (engine) => {
+  let server: TestServer;
+  let api: ReturnType<typeof client>;
+  beforeAll(async () => {
+    server = await startServer(engine);
+    api = client(server);
+  });
+  afterAll(() => server.close());
+
+  it.each(['0x5', '5e1', '+50', '50.0', '5_0', '\u0665\u0660', 'Infinity', ' 0b110010'])('reads "%s" as no number', async (text) => {
+    const p = await newPlayer(server, 5000);
+    const market = await server.database.db.insertInto('markets')
+      .values({ name: `Numbers ${text}`, open_seconds: 0, close_seconds: 86400, sort_order: 0, active: 1 }).returning('id').executeTakeFirstOrThrow();
+    const bid = (market_id: string, amount: string) => api.json('/api/markets/bid-request', { market_id, market_type: 'andar', bid_data: [{ number: '1', amount }] }, p.token);
+    expect((await bid(String(market.id), text)).body).toMatchObject({ success: false, message: 'The points on 1 must be a whole number.' });
+    // The same spellings of the market's own id.
+    const id = market.id;
+    const spelled = { '0x5': `0x${id.toString(16)}`, '5e1': `${id}e0`, '+50': `+${id}`, '50.0': `${id}.0` }[text];
+    if (spelled) expect((await bid(spelled, '50')).body).toMatchObject({ success: false, message: 'This market does not exist.' });
+    const withdrawal = await api.form('/api/markets/withdraw-money-request', { amount: text.replace('5', '5000'), payment_type: 'bank' }, p.token);
+    expect(withdrawal.body).toMatchObject({ success: false, message: 'Please enter the amount as a whole number.' });
+    expect((await bid(String(market.id).padStart(3, '0'), '050')).body.success).toBe(true);
   });
 });
