@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Context, done, refuse } from '../context.js';
 import { walletBalance } from '../ledger.js';
-import { GAME_NAMES, type GameType, isRunning, marketViews, numberValid } from '../markets.js';
+import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, numberValid } from '../markets.js';
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
@@ -79,10 +79,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     const marketId = parseAmount(String(request.body.market_id));
     if (marketId === null || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
     const day = dayOf(now, config.timeZone);
-    const market = await db.selectFrom('markets')
-      .leftJoin('market_results', (j) => j.onRef('market_results.market_id', '=', 'markets.id').on('market_results.day', '=', day))
-      .select(['markets.close_seconds', 'market_results.result'])
-      .where('markets.id', '=', marketId).where('markets.active', '=', 1).executeTakeFirst();
+    const market = await marketForBid(db, marketId, day);
     if (!market) return refuse(reply, 422, 'This market does not exist.');
     const settings = await readSettings(db);
     const min = settings[`${type}_min_bid`];
