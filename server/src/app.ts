@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,11 +12,12 @@ import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
 import { readMultipartBody, refuseControlCharacters } from './request_checks.js';
 import { registerAuthRoutes } from './routes/auth.js';
-import { registerInfoRoutes, termsFile } from './routes/info.js';
+import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
 import { RateLimiter } from './security.js';
+import { type Storage, storageFromConfig } from './storage.js';
 
 export interface AppOptions {
   config: Config;
@@ -24,6 +25,7 @@ export interface AppOptions {
   now?: () => Date;
   mailer?: Mailer;
   log?: (line: string) => void;
+  storage?: Storage;
 }
 
 // A Map, since the path comes from the request's own keys ("constructor", "__proto__").
@@ -67,11 +69,10 @@ export function defaultMailer(config: Config, log: (line: string) => void): Mail
   return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
 }
 
-export function ensureTermsFile(dataDir: string): void {
-  const file = termsFile(dataDir);
-  if (existsSync(file)) return;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS));
+/** A first start publishes the default terms. */
+export async function ensureTerms(storage: Storage): Promise<void> {
+  if (await storage.get(TERMS_KEY)) return;
+  await storage.put(TERMS_KEY, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS), 'application/pdf');
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -84,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
     mailer: options.mailer ?? defaultMailer(config, log),
     limiter: new RateLimiter(database.db),
+    storage: options.storage ?? storageFromConfig(config),
     log,
   };
 
@@ -169,7 +171,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {
     await ensureSystemAccounts(database.db);
-    ensureTermsFile(config.dataDir);
+    await ensureTerms(ctx.storage);
     await sweep();
     sweeper = setInterval(() => sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
     sweeper.unref();

@@ -1,16 +1,17 @@
 // Operator command line: npm run operator -- <command> ...
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureTermsFile } from './app.js';
+import { ensureTerms } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { type Database, databaseOptions, openDatabase } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { GAME_TYPES, type GameType } from './markets.js';
 import { decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction } from './operations.js';
 import { isPdf } from './pdf.js';
-import { termsFile } from './routes/info.js';
+import { TERMS_KEY } from './routes/info.js';
+import { storageFromConfig } from './storage.js';
 import { readSettings, type Settings, writeSetting } from './settings.js';
 import { clockText, dateTimeText, dayOf, parseClock, parseIsoDay } from './time.js';
 
@@ -68,6 +69,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
     },
   });
   const { db } = database;
+  const storage = storageFromConfig(config);
   const now = Date.now();
   const [command, ...args] = positionals;
   const note = values.note ?? '';
@@ -83,7 +85,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const rows = await listDeposits(db, status('pending'));
       if (!rows.length) out('No deposits.');
       for (const d of rows) {
-        const picture = d.image_file ? join(config.dataDir, 'uploads', d.image_file) : '-';
+        const picture = d.image_file ? storage.locate(`uploads/${d.image_file}`) : '-';
         out(`#${d.id}  ${d.status.padEnd(8)}  ${String(d.amount).padStart(7)}  ${d.payment_type.padEnd(6)}  ${d.phone} ${d.name}  ${dateTimeText(d.created_at, config.timeZone)}  ${picture}`);
       }
       return;
@@ -224,9 +226,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const file = args[0] ? resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : '';
       if (!file) throw new OperatorError('Give the PDF file.');
       if (!isPdf(readFileSync(file))) throw new OperatorError(`${file} is not a PDF.`);
-      const target = termsFile(config.dataDir);
-      mkdirSync(dirname(target), { recursive: true });
-      copyFileSync(file, target);
+      await storage.put(TERMS_KEY, readFileSync(file), 'application/pdf');
       await recordOperatorAction(db, 'terms', { file }, now);
       out('Terms and conditions published.');
       return;
@@ -253,7 +253,7 @@ async function main() {
   const config = loadConfig();
   const database = await openDatabase(databaseOptions(config));
   try {
-    ensureTermsFile(config.dataDir);
+    await ensureTerms(storageFromConfig(config));
     await runOperator(process.argv.slice(2), database, config);
   } catch (err) {
     console.error(err instanceof OperatorError ? err.message : err);

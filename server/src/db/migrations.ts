@@ -251,12 +251,21 @@ function pgSheetFunction(engine: Engine): Migration {
   };
 }
 
+// NULLs never clash in a unique constraint, so (kind, user_id) let two instances starting at once each create the
+// house account; this index admits one system account per kind.
+const oneSystemAccount: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('accounts_system_kind').on('accounts').column('kind').unique().where(sql.ref('user_id'), 'is', null).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial(this.engine), '0002_rate_limit_delays': rateLimitDelays, '0003_deposit_image_bytes': depositImageBytes,
       '0004_pg_bid_sheet_function': pgSheetFunction(this.engine),
+      '0005_one_system_account': oneSystemAccount,
     };
   }
 }

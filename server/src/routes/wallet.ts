@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { type Context, done, publicBase, refuse } from '../context.js';
@@ -63,11 +61,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (paymentType !== 'upi' && paymentType !== 'bank') return refuse(reply, 200, 'Please choose UPI or bank as the payment way.');
     const ext = pictureKind(image);
     if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
-    const dir = join(config.dataDir, 'uploads');
-    mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    const file = join(dir, name);
-    writeFileSync(file, image, { flag: 'wx' });
+    const key = `uploads/${name}`;
+    await ctx.storage.put(key, image, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
     const now = ctx.now().getTime();
     let quota: string | null;
     try {
@@ -90,11 +86,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
         return null;
       });
     } catch (err) {
-      unlinkSync(file);
+      await ctx.storage.remove(key).catch(() => {});
       throw err;
     }
     if (quota) {
-      unlinkSync(file);
+      await ctx.storage.remove(key);
       return refuse(reply, 200, quota);
     }
     return done('success', 'Your payment proof has been received. The points will be added once it is checked.');
