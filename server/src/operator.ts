@@ -1,5 +1,5 @@
 // Operator command line: npm run operator -- <command> ...
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -20,6 +20,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   deposits [--status pending|approved|rejected|all]    list deposits (default: pending) with the picture's path
   deposit approve <id> [--note text]                   credit the deposit to the player's wallet
   deposit reject <id> [--note text]
+  deposit picture <id> <file>                          save the deposit's screenshot to a file (from any storage)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
   withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
   withdrawal reject <id> [--note text]                 release the held points back to the wallet
@@ -92,7 +93,17 @@ export async function runOperator(argv: string[], database: Database, config: Co
     }
     case 'deposit': {
       const [action, id] = args;
-      if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id> or deposit reject <id>');
+      if (action === 'picture') {
+        const row = await db.selectFrom('deposits').select('image_file').where('id', '=', whole(id, 'The deposit id')).executeTakeFirst();
+        const picture = row?.image_file ? await storage.get(`uploads/${row.image_file}`) : null;
+        if (!picture) throw new OperatorError(`Deposit ${id} has no stored screenshot.`);
+        if (!args[2]) throw new OperatorError('Give the file to save it to.');
+        const target = resolve(process.env.INIT_CWD ?? process.cwd(), args[2]);
+        writeFileSync(target, picture, { flag: 'wx' });
+        out(`Screenshot of deposit #${id} saved to ${target}.`);
+        return;
+      }
+      if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id>, deposit reject <id> or deposit picture <id> <file>');
       const r = await decideDeposit(db, whole(id, 'The deposit id'), action === 'approve', note, now);
       out(action === 'approve' ? `Deposit #${id} approved: ${r.amount} points credited (ledger transaction ${r.transactionId}).` : `Deposit #${id} rejected.`);
       return;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -63,6 +63,10 @@ describe('a server on S3-compatible storage', () => {
       Object.assign(process.env, { AWS_ACCESS_KEY_ID: s3.credentials.accessKeyId, AWS_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey });
       await runOperator(['deposits'], server.database, server.config, (l) => lines.push(l));
       expect(lines.join('\n')).toContain(`s3://tavrin-test/test/uploads/${row.image_file}`);
+      const id = (await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).executeTakeFirstOrThrow()).id;
+      const saved = join(server.dataDir, 'saved.png');
+      await runOperator(['deposit', 'picture', String(id), saved], server.database, server.config, (l) => lines.push(l));
+      expect(readFileSync(saved)).toEqual(png);
       await runOperator(['terms', file], server.database, server.config, (l) => lines.push(l));
       const served = await fetch(`${server.url}/files/terms.pdf`);
       expect(Buffer.from(await served.arrayBuffer()).toString('latin1')).toContain('Shared terms');
