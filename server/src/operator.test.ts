@@ -24,7 +24,7 @@ describe('operator command line', () => {
   it('approves and rejects deposits, showing the stored picture', async () => {
     const p = await newPlayer(server);
     const api = client(server);
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8ffbf1e000502027f3c6f3c0000000049454e44ae426082', 'hex');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f00050001ff89993d1d0000000049454e44ae426082', 'hex');
     for (const amount of ['700', '800']) {
       const form = new FormData();
       form.append('amount', amount);

@@ -18,7 +18,18 @@ export interface LocalTime {
   year: number; month: number; day: number; hour: number; minute: number; second: number;
 }
 
+// Most calls within one request, and across a busy second, ask for the same second: formatting is the cost.
+let last: { timeZone: string; second: number; value: LocalTime } | null = null;
+
 export function localTime(date: Date, timeZone: string): LocalTime {
+  const second = Math.floor(date.getTime() / 1000);
+  if (last && last.second === second && last.timeZone === timeZone) return { ...last.value };
+  const value = formatLocalTime(date, timeZone);
+  last = { timeZone, second, value: { ...value } };
+  return value;
+}
+
+function formatLocalTime(date: Date, timeZone: string): LocalTime {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(date)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
