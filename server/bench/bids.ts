@@ -52,16 +52,18 @@ async function bench(ready: Ready) {
     const latencies: number[] = [];
     const stopAt = performance.now() + seconds * 1000;
     const started = performance.now();
-    await Promise.all(Array.from({ length: CLIENTS }, async (_, c) => {
+    // The bench server logs in one player per client.
+    await Promise.all(ready.tokens.map(async (token, c) => {
       for (let i = 0; performance.now() < stopAt; i++) {
         const t = performance.now();
-        await post(path, ready.tokens[c], body(c, i));
+        await post(path, token, body(c, i));
         latencies.push(performance.now() - t);
       }
     }));
     const elapsed = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
-    const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    // NaN when no request finished in the time.
+    const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
     return { name, count: latencies.length, perSecond: latencies.length / elapsed, p50: p(0.5), p99: p(0.99) };
   };
 
@@ -74,15 +76,12 @@ async function bench(ready: Ready) {
   try {
     await run('warm-up', '/bench/noop', noop, 1);
     await run('warm-up', '/api/markets/bid-request', sheet, 1);
-    const results = [
-      await run('no-op POST', '/bench/noop', noop, SECONDS),
-      await run('bid sheet (3 bids)', '/api/markets/bid-request', sheet, SECONDS),
-    ];
+    const base = await run('no-op POST', '/bench/noop', noop, SECONDS);
+    const bids = await run('bid sheet (3 bids)', '/api/markets/bid-request', sheet, SECONDS);
     console.log(`engine ${ready.engine}, ${CLIENTS} concurrent clients, ${SECONDS} s each`);
-    for (const r of results) {
+    for (const r of [base, bids]) {
       console.log(`${r.name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   (${r.count} requests)`);
     }
-    const [base, bids] = results;
     console.log(`bid sheets / no-op: ${(bids.perSecond / base.perSecond).toFixed(3)} of the throughput, p99 ${(bids.p99 / base.p99).toFixed(1)}x`);
   } finally {
     agent.destroy();

@@ -6,6 +6,10 @@ interface Node { id: number; callFrame: { functionName: string; url: string; lin
 interface Profile { nodes: Node[]; samples: number[]; timeDeltas: number[]; endTime: number; startTime: number }
 
 const [file, countText, lastText] = process.argv.slice(2);
+if (!file) {
+  console.error('Use: tsx bench/profile_top.ts <file> [count] [last-seconds]');
+  process.exit(2);
+}
 const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<string, number>();

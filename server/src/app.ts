@@ -43,6 +43,11 @@ function fieldOf(err: FastifyError): string {
   return FIELD_NAMES.get(path) ?? path.replace(/_/g, ' ');
 }
 
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 /**
  * The app's pages run only their own scripts and are never framed. Ionic sets styles inline; pdf.js runs in a
  * module worker from the same origin and may compile WebAssembly; picked pictures show as blob: or data: addresses.
@@ -120,7 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
     // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).
     const refusalCode = request.method === 'GET' || upload ? 200 : 422;
@@ -143,7 +148,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (hasApp && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
       return reply.type('text/html').sendFile('index.html');
     }

@@ -17,7 +17,7 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
   const databaseUrl = pgUrl.replace(/\/[^/]*$/, `/${dbName}`);
   const dirs: string[] = [];
   const procs: ChildProcess[] = [];
-  let urls: string[] = [];
+  let urls: [string, string];
   let database: Database;
 
   function start(): Promise<string> {
@@ -36,8 +36,8 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
       let out = '';
       proc.stdout!.on('data', (chunk) => {
         out += chunk;
-        const m = /running at (http:\/\/[^\s]+)/.exec(out);
-        if (m) resolve(m[1]);
+        const url = /running at (http:\/\/[^\s]+)/.exec(out)?.[1];
+        if (url) resolve(url);
       });
       proc.stderr!.on('data', (chunk) => { out += chunk; });
       proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
@@ -70,7 +70,7 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
 
   /** Registered on one instance, logged in on the other: the session lives in the database. */
   async function player(phone: string, points: number) {
-    const [a, b] = urls.map((url) => client({ url }));
+    const [a, b] = [client({ url: urls[0] }), client({ url: urls[1] })];
     const password = 'secret-pass';
     const reg = await a.form('/api/register', { name: 'Twin', phone, email: `${phone}@tavrin.test`, password, password_confirmation: password });
     expect(reg.body.status).toBe(true);
@@ -88,7 +88,7 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
       market_id: String(market.id), market_type: 'jodi',
       bid_data: [{ number: String(i % 100).padStart(2, '0'), amount: '60' }, { number: String((i + 1) % 100).padStart(2, '0'), amount: '40' }],
     });
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => client({ url: urls[i % 2] }).json('/api/markets/bid-request', sheet(i), p.token)));
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => client({ url: i % 2 ? urls[1] : urls[0] }).json('/api/markets/bid-request', sheet(i), p.token)));
     expect(answers.filter((a) => a.body.success === true)).toHaveLength(50);
     expect(answers.filter((a) => a.status === 422 && a.body.success === false)).toHaveLength(150);
     expect(await walletBalance(database.db, p.id)).toBe(0);
@@ -102,7 +102,7 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
 
   it('compares no more than five of 200 concurrent wrong passwords, across both', async () => {
     const p = await player('7100000002', 0);
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => client({ url: urls[i % 2] })
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => client({ url: i % 2 ? urls[1] : urls[0] })
       .form('/api/login', { user_login: p.phone, password: `wrong-${i}` })));
     expect(answers.filter((a) => a.body.message === 'Mobile number or password is incorrect.')).toHaveLength(5);
     expect(answers.filter((a) => String(a.body.message).startsWith('Too many failed attempts'))).toHaveLength(195);

@@ -207,9 +207,8 @@ export async function runOperator(argv: string[], database: Database, config: Co
     }
     case 'support': {
       const [whatsapp, telegram] = args;
-      for (const link of [whatsapp, telegram]) {
-        if (!link || !/^https:\/\/\S+$/.test(link)) throw new OperatorError('Support links must be https:// addresses.');
-      }
+      const isLink = (link: string | undefined): link is string => !!link && /^https:\/\/\S+$/.test(link);
+      if (!isLink(whatsapp) || !isLink(telegram)) throw new OperatorError('Support links must be https:// addresses.');
       await setting('whatsapp_link', whatsapp);
       await setting('telegram_link', telegram);
       out('Support links saved.');
@@ -226,8 +225,8 @@ export async function runOperator(argv: string[], database: Database, config: Co
     case 'bank': {
       const [holder, number, ifsc, bankName, branch] = args;
       if (!holder || !bankName || !branch) throw new OperatorError('Use: bank <holder> <account-number> <ifsc> <bank-name> <branch-address>');
-      if (!/^\d{9,18}$/.test(number ?? '')) throw new OperatorError('The account number has 9 to 18 digits.');
-      if (!/^[A-Za-z0-9]{11}$/.test(ifsc ?? '')) throw new OperatorError('The IFSC code has 11 letters and digits.');
+      if (!number || !/^\d{9,18}$/.test(number)) throw new OperatorError('The account number has 9 to 18 digits.');
+      if (!ifsc || !/^[A-Za-z0-9]{11}$/.test(ifsc)) throw new OperatorError('The IFSC code has 11 letters and digits.');
       await setting('bank_detail', { account_holder_name: holder, account_number: number, ifsc_code: ifsc, bank_name: bankName, branch_address: branch });
       out('Bank account saved.');
       return;

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from './db/schema.js';
+import { must } from './must.js';
 
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -17,12 +18,10 @@ export async function hashPassword(password: string, logN: number): Promise<stri
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scrypt(password, salt, logN, r, p);
+  const [kind, logN, r, p, salt, hash, ...extra] = stored.split('$');
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined || extra.length) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -89,7 +88,7 @@ export class RateLimiter {
           else ${int(now)} + ${delayFor(sql`rate_limits.count + 1`)} end,
         window_start = case when ${stale} then ${int(now)} else rate_limits.window_start end
       returning refused, count, blocked_until, window_start`.execute(this.db);
-    const r = row.rows[0];
+    const r = must(row.rows[0], 'The rate limit row');
     const refused = Number(r.refused) === 1;
     const windowEnd = Number(r.count) >= limit.max ? Number(r.window_start) + limit.windowMs : 0;
     return { allowed: !refused, retryAt: refused ? Math.max(Number(r.blocked_until), windowEnd) : 0 };

@@ -3,6 +3,7 @@ import type Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Database } from './db/index.js';
 import type { GameType } from './markets.js';
+import { must } from './must.js';
 
 export interface Sheet {
   userId: number;
@@ -70,7 +71,7 @@ async function placeOnPg(database: Database, s: Sheet): Promise<SheetOutcome> {
   const { rows } = await sql<{ o_outcome: 'ok' | 'closed' | 'funds'; o_balance: number | null; o_transaction: number | null }>`
     select * from place_bid_sheet(${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
       ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db);
-  const r = rows[0];
+  const r = must(rows[0], 'The outcome of place_bid_sheet');
   if (r.o_outcome === 'ok') return { ok: true, balance: Number(r.o_balance), transactionId: Number(r.o_transaction) };
   return { ok: false, reason: r.o_outcome };
 }
@@ -158,7 +159,8 @@ export class SheetWriter {
           .catch((error: unknown) => batch.map(() => ({ error })));
         const settle = () => batch.forEach((p, i) => {
           const r = results[i];
-          if ('outcome' in r) p.resolve(r.outcome);
+          if (!r) p.reject(new Error(`The batch gave no outcome for sheet ${i + 1}`));
+          else if ('outcome' in r) p.resolve(r.outcome);
           else p.reject(r.error);
         });
         // Answered once on disk; the next batch does not wait for this one's fsync.

@@ -137,12 +137,13 @@ export async function addMarket(server: TestServer, name: string, openHour: numb
 
 export function newestMail(dataDir: string): string {
   const dir = join(dataDir, 'outbox');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
-  return readFileSync(join(dir, files[files.length - 1]), 'utf8');
+  const newest = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().at(-1);
+  if (!newest) throw new Error(`no mail in ${dir}`);
+  return readFileSync(join(dir, newest), 'utf8');
 }
 
 export function codeFromMail(mail: string): string {
-  const m = /code\D*(\d{6})/i.exec(mail);
-  if (!m) throw new Error('no code in mail');
-  return m[1];
+  const code = /code\D*(\d{6})/i.exec(mail)?.[1];
+  if (!code) throw new Error('no code in mail');
+  return code;
 }

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
+import { must } from '../must.js';
 import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
 import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
 
@@ -108,7 +109,7 @@ describe.each(engines)('wallet (%s)', (engine) => {
     expect(refused).toMatchObject({ status: 200, body: { message: 'You already have 3 payments waiting to be checked. Please wait until one of them is checked.' } });
     const rows = await server.database.db.selectFrom('deposits').select(['id', 'image_file']).where('user_id', '=', p.id).execute();
     expect(rows).toHaveLength(3);
-    await decideDeposit(server.database.db, rows[0].id, false, 'unclear');
+    await decideDeposit(server.database.db, must(rows[0], 'a waiting deposit').id, false, 'unclear');
     expect((await send()).body.success).toBe(true);
   });
 
@@ -169,11 +170,13 @@ describe.each(engines)('wallet (%s)', (engine) => {
       expect(one.body.success && two.body.success).toBe(true);
       expect(await walletBalance(server.database.db, p.id)).toBe(700);
       const rows = await server.database.db.selectFrom('withdrawals').selectAll().where('user_id', '=', p.id).orderBy('id').execute();
-      expect(JSON.parse(rows[1].destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
+      const toBank = must(rows[0], 'the withdrawal to the bank');
+      const toUpi = must(rows[1], 'the withdrawal to the UPI ID');
+      expect(JSON.parse(toUpi.destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
 
-      await decideWithdrawal(server.database.db, rows[0].id, true, 'sent');
-      await decideWithdrawal(server.database.db, rows[1].id, false, 'wrong id');
-      await expect(decideWithdrawal(server.database.db, rows[1].id, true, '')).rejects.toThrow('not pending');
+      await decideWithdrawal(server.database.db, toBank.id, true, 'sent');
+      await decideWithdrawal(server.database.db, toUpi.id, false, 'wrong id');
+      await expect(decideWithdrawal(server.database.db, toUpi.id, true, '')).rejects.toThrow('not pending');
       expect(await walletBalance(server.database.db, p.id)).toBe(1400);
       const hold = await server.database.db.selectFrom('accounts').select('balance').where('kind', '=', 'hold').where('user_id', '=', p.id).executeTakeFirstOrThrow();
       expect(hold.balance).toBe(0);
