@@ -19,11 +19,11 @@ export const MyProfile = defineScreen('MyProfile', lazy(() => import('./side_dra
 // Stand-ins for drawer entries whose screens are still to come; each keeps its final name.
 const placeholder = (name: string) =>
   defineScreen(name, lazy(() => import('./side_drawer/views/placeholder_screens').then((m) => ({ default: m.placeholders[name] }))));
-export const TransactionHistory = placeholder('TransactionHistory');
+export const TransactionHistory = defineScreen('TransactionHistory', lazy(() => import('./side_drawer/views/transaction_history')));
 export const AddMoneyScreen = placeholder('AddMoneyScreen');
 export const WithdrowPageScreen = placeholder('WithdrowPageScreen');
-export const BettingHistory = placeholder('BettingHistory');
-export const WinningHistory = placeholder('WinningHistory');
+export const BettingHistory = defineScreen('BettingHistory', lazy(() => import('./side_drawer/views/betting_history')));
+export const WinningHistory = defineScreen('WinningHistory', lazy(() => import('./side_drawer/views/winning_history')));
 export const GameRatesView = placeholder('GameRatesView');
 export const TermsAndConditions = placeholder('TermsAndConditions');
 export const SupportView = placeholder('SupportView');
