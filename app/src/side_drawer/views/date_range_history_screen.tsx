@@ -112,39 +112,49 @@ const HistoryResult = observer(function HistoryResult({
   );
 });
 
-const DatePickerDialog = observer(function DatePickerDialog({ controller }: { controller: DateRangeHistoryController }): ReactElement | null {
+/**
+ * Ionic's date picker in a dialog: "Done" gives the day shown as chosen; "Cancel", the barrier or
+ * back give none. The dialog stays mounted and opens with the controller's request, since Ionic
+ * moves an open one elsewhere in the page and must close it itself.
+ */
+const DatePickerDialog = observer(function DatePickerDialog({ controller }: { controller: DateRangeHistoryController }): ReactElement {
   const picking = controller.picking;
-  if (!picking) return null;
-  return <DateDialog key={`${picking.field}-${picking.initial.getTime()}`} picking={picking} onClosed={(day) => controller.closePicker(day)} />;
-});
-
-/** Ionic's date picker in a dialog: "Done" gives the day shown as chosen; "Cancel", the barrier or back give none. */
-function DateDialog({ picking, onClosed }: { picking: DatePicking; onClosed: (day: Date | null) => void }): ReactElement {
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<string | null>(null);
-  useEffect(() => appNavigator.openOverlay(() => void modal.current?.dismiss(undefined, 'cancel')), []);
+  const open = picking !== null;
+  useEffect(() => {
+    if (!open) return undefined;
+    chosen.current = null;
+    return appNavigator.openOverlay(() => void modal.current?.dismiss(undefined, 'cancel'));
+  }, [open]);
   return (
     <IonModal
       ref={modal}
-      isOpen
+      isOpen={open}
       className="tm-date-dialog"
       onDidDismiss={(event) => {
         const confirmed = event.detail.role === 'datetime-confirm' && chosen.current !== null;
-        onClosed(confirmed ? parseIsoDay(chosen.current ?? '') : null);
+        controller.closePicker(confirmed ? parseIsoDay(chosen.current ?? '') : null);
       }}
     >
-      <IonDatetime
-        presentation="date"
-        value={isoDay(picking.initial)}
-        min={isoDay(picking.first)}
-        max={isoDay(picking.last)}
-        showDefaultTitle
-        showDefaultButtons
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          chosen.current = typeof value === 'string' ? value : null;
-        }}
-      />
+      {picking ? <DatePicker picking={picking} onChosen={(value) => (chosen.current = value)} /> : null}
     </IonModal>
+  );
+});
+
+function DatePicker({ picking, onChosen }: { picking: DatePicking; onChosen: (value: string | null) => void }): ReactElement {
+  return (
+    <IonDatetime
+      presentation="date"
+      value={isoDay(picking.initial)}
+      min={isoDay(picking.first)}
+      max={isoDay(picking.last)}
+      showDefaultTitle
+      showDefaultButtons
+      onIonChange={(event) => {
+        const value = event.detail.value;
+        onChosen(typeof value === 'string' ? value : null);
+      }}
+    />
   );
 }
