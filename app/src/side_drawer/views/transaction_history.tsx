@@ -1,8 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactElement } from 'react';
-import { asset } from '../../assets';
+import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { TransactionHistoryController, transactionRow } from '../controllers/transaction_history_controller';
@@ -12,7 +10,11 @@ const controls = new CommonControls();
 
 const ROW_HEIGHT = 68;
 // Rows built beyond each edge of the view, so a fling shows rows, not gaps.
-const OVERSCAN = 6;
+const AHEAD = 10;
+// How close the view may come to an edge of the built rows before they are built anew.
+const MARGIN = 3;
+// More than the rows of any range, so two rows of one range never share a slot.
+const SLOTS = 64;
 
 /** The passbook. */
 export default function TransactionHistory(): ReactElement {
@@ -45,27 +47,64 @@ const TransactionBody = observer(function TransactionBody({ controller }: { cont
   return <TransactionList transactions={controller.transactions} />;
 });
 
+/** The rows from `first` up to before `last`. */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to build for a view from `top` to `top + height`: the range kept while the view stays
+ * at least MARGIN rows inside it, else those in view and AHEAD rows beyond each edge. A scroll so
+ * rebuilds rows now and then, a few at once, rather than one row on every frame.
+ */
+export function rowRange(current: RowRange | null, top: number, height: number, count: number): RowRange {
+  const firstSeen = Math.floor(top / ROW_HEIGHT);
+  const lastSeen = Math.min(count, Math.ceil((top + height) / ROW_HEIGHT));
+  if (current) {
+    const coveredAbove = current.first === 0 || firstSeen - current.first >= MARGIN;
+    const coveredBelow = current.last >= count || current.last - lastSeen >= MARGIN;
+    if (coveredAbove && coveredBelow && current.last <= count) return current;
+  }
+  return { first: Math.max(0, firstSeen - AHEAD), last: Math.min(count, lastSeen + AHEAD) };
+}
+
 function TransactionList({ transactions }: { transactions: readonly unknown[] }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React compiler
-  const virtualizer = useVirtualizer({
-    count: transactions.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: OVERSCAN,
-  });
+  const count = transactions.length;
+  const [range, setRange] = useState<RowRange>(() => rowRange(null, 0, window.innerHeight, count));
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    let height = element.clientHeight;
+    const follow = () => setRange((current) => rowRange(current, element.scrollTop, height, count));
+    follow();
+    element.addEventListener('scroll', follow, { passive: true });
+    const resizes = new ResizeObserver(() => {
+      height = element.clientHeight;
+      follow();
+    });
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', follow);
+      resizes.disconnect();
+    };
+  }, [count]);
+  const rows: ReactElement[] = [];
+  for (let index = range.first; index < range.last; index++) {
+    // Keys by slot: a row scrolled out is reused for the row scrolled in, so a scroll changes the
+    // texts and the place of an element instead of making one.
+    rows.push(<TransactionRowView key={index % SLOTS} transaction={transactions[index]} top={index * ROW_HEIGHT} />);
+  }
   return (
     <div ref={scroller} className="tm-tx-scroll" role="list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <TransactionRowView key={item.key} transaction={transactions[item.index]} top={item.start} />
-        ))}
-      </div>
+      <div style={{ height: count * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );
 }
 
-function TransactionRowView({ transaction, top }: { transaction: unknown; top: number }): ReactElement {
+// A row that stays in view is not built again while the list scrolls.
+const TransactionRowView = memo(function TransactionRowView({ transaction, top }: { transaction: unknown; top: number }): ReactElement {
   const row = transactionRow(transaction);
   return (
     <div
@@ -73,7 +112,7 @@ function TransactionRowView({ transaction, top }: { transaction: unknown; top: n
       role="listitem"
       style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
     >
-      <img className="tm-tx-icon" src={asset(row.deposit ? 'Group6(1).png' : 'Group 6.png')} alt="" />
+      <span className="tm-tx-icon" />
       <div className="tm-tx-text">
         <span className="tm-tx-label">{row.label}</span>
         <span className="tm-tx-date">{row.date}</span>
@@ -81,4 +120,4 @@ function TransactionRowView({ transaction, top }: { transaction: unknown; top: n
       <span className="tm-tx-amount">{row.amount}</span>
     </div>
   );
-}
+});
