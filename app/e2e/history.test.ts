@@ -127,7 +127,7 @@ describe('the histories against the reference backend', () => {
         label: item.querySelector('.tm-tx-label')?.textContent,
         amount: item.querySelector('.tm-tx-amount')?.textContent,
         colour: getComputedStyle(item.querySelector('.tm-tx-amount')!).color,
-        icon: decodeURIComponent(item.querySelector('img')?.getAttribute('src') ?? ''),
+        icon: decodeURIComponent(getComputedStyle(item.querySelector('.tm-tx-icon')!).backgroundImage),
         date: item.querySelector('.tm-tx-date')?.textContent,
       })),
     );
