@@ -106,7 +106,7 @@ describe('the histories against the reference backend', () => {
     const deposit = await (await fetch(`${server.url}/api/markets/deposit-money`, { method: 'POST', headers: auth, body: form })).json();
     expect(deposit).toMatchObject({ success: true });
     const pending = operator(server.dataDir, ZONE, 'deposits');
-    const depositId = /#?(\d+)/.exec(pending.split('\n').find((line) => /500/.test(line)) ?? '')?.[1];
+    const depositId = /^#(\d+)\s+pending\s+500\s/m.exec(pending)?.[1];
     expect(depositId, pending).toBeDefined();
     operator(server.dataDir, ZONE, 'deposit', 'approve', depositId!);
     const withdrawal = await (
