@@ -21,15 +21,12 @@ export const BettingPlayView = define('BettingPlayView', lazy(() => import('./da
   keepsSizeWithKeyboard: true,
 });
 export const MyProfile = define('MyProfile', lazy(() => import('./side_drawer/my_profile_view')));
-// Stand-ins for drawer entries whose screens are still to come; each keeps its final name.
-const placeholder = (name: ScreenName) =>
-  define(name, lazy(() => import('./side_drawer/views/placeholder_screens').then((m) => ({ default: m.placeholders[name] }))));
-export const TransactionHistory = placeholder('TransactionHistory');
+export const TransactionHistory = define('TransactionHistory', lazy(() => import('./side_drawer/views/transaction_history')));
 export const AddMoneyScreen = define('AddMoneyScreen', lazy(() => import('./side_drawer/views/add_money_screen')));
 export const PaymentView = define('PaymentView', lazy(() => import('./side_drawer/views/payment_view')));
 export const WithdrowPageScreen = define('WithdrowPageScreen', lazy(() => import('./side_drawer/views/withdrow_page_screen')));
-export const BettingHistory = placeholder('BettingHistory');
-export const WinningHistory = placeholder('WinningHistory');
+export const BettingHistory = define('BettingHistory', lazy(() => import('./side_drawer/views/betting_history')));
+export const WinningHistory = define('WinningHistory', lazy(() => import('./side_drawer/views/winning_history')));
 export const GameRatesView = define('GameRatesView', lazy(() => import('./side_drawer/views/game_rates_view')));
 export const TermsAndConditions = define('TermsAndConditions', lazy(() => import('./side_drawer/views/terms_and_conditions')));
 export const SupportView = define('SupportView', lazy(() => import('./side_drawer/views/support_view')));
