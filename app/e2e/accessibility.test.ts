@@ -61,6 +61,7 @@ describe('every screen for a screen reader and a finger, against the reference b
         const pair = finding.detail.replace(/: [\d.]+$/, '');
         excepted.set(pair, (excepted.get(pair) ?? 0) + 1);
       }
+      if (result.library.length) console.log(`${stop.name}: ${result.library.length} findings inside the date picker (library_findings.ts)`);
       await closeStop(tour, stop);
       expectClean(stop.name, result);
     });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { isContrastException } from './contrast_exceptions';
+import { isDatePickerFinding } from './library_findings';
 
 // What a screen reader and a finger need of one shown state of the app: axe-core's rules, plus
 // the checks axe leaves out (a name and a keyboard stop for every control, 44-unit touch targets).
@@ -25,6 +26,8 @@ export interface Audit {
   excepted: Finding[];
   /** Moderate and minor axe findings, reported only. */
   minor: Finding[];
+  /** Findings inside Ionic's date picker (see library_findings.ts), reported only. */
+  library: Finding[];
   /** Controls without a name, out of the keyboard's reach, or smaller than the touch target. */
   controls: Finding[];
 }
@@ -49,7 +52,7 @@ export async function audit(page: Page): Promise<Audit> {
     return r.violations as unknown;
   }) as AxeResult[];
 
-  const out: Audit = { violations: [], excepted: [], minor: [], controls: [] };
+  const out: Audit = { violations: [], excepted: [], minor: [], controls: [], library: [] };
   for (const result of results) {
     for (const node of result.nodes) {
       const impact = result.impact ?? 'minor';
@@ -65,10 +68,13 @@ export async function audit(page: Page): Promise<Audit> {
           continue;
         }
       }
-      (impact === 'critical' || impact === 'serious' ? out.violations : out.minor).push(finding);
+      if (isDatePickerFinding(result.id, target)) out.library.push(finding);
+      else (impact === 'critical' || impact === 'serious' ? out.violations : out.minor).push(finding);
     }
   }
-  out.controls = await page.evaluate(checkControls, MIN_TARGET);
+  for (const finding of await page.evaluate(checkControls, MIN_TARGET)) {
+    (isDatePickerFinding(finding.rule, finding.target) ? out.library : out.controls).push(finding);
+  }
   return out;
 }
 
@@ -97,7 +103,11 @@ function checkControls(minTarget: number): Finding[] {
   const describe = (el: Element) => {
     const cls = el.getAttribute('class')?.split(/\s+/).filter(Boolean).slice(0, 2).join('.') ?? '';
     const screenName = (el.closest('[data-screen]') as HTMLElement | null)?.dataset.screen;
-    return `${screenName ? `${screenName} ` : ''}${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
+    // The shadow hosts around it, outermost first (a button of ion-button inside ion-datetime).
+    const hosts: string[] = [];
+    for (let root = el.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) hosts.unshift(root.host.tagName.toLowerCase());
+    const hostTag = hosts.length ? `${hosts.join(' ')} ` : '';
+    return `${screenName ? `${screenName} ` : ''}${hostTag}${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
   };
   // Where a finger reaches the control: its box, a pseudo-element that widens it (tm-touch-area),
   // and a label of it that touches it (a tap on a label focuses its field).

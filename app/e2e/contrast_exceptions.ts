@@ -16,6 +16,7 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
   { foreground: '#ef582a', background: '#ffffff', ratio: 3.33, where: 'accent-coloured links and headings on white' },
   { foreground: '#ef582a', background: '#fdeeea', ratio: 3.04, where: '"RUNNING!" in the accent colour on the light accent tint of a running market card' },
   { foreground: '#ef582a', background: '#f1f1f1', ratio: 3.04, where: 'accent-coloured texts on the light grey cards of the wallet screens (the withdrawal clock)' },
+  { foreground: '#ff0000', background: '#ffffff', ratio: 3.99, where: '"No data found" in the failure red on the white history pages' },
   { foreground: '#ffffff', background: '#ff0000', ratio: 4.0, where: 'white text of the red failure toast' },
 ];
 

@@ -90,6 +90,30 @@ function drawerStop(title: string, name: string): Stop {
   };
 }
 
+const DATE_DIALOG = 'ion-modal.tm-date-dialog:not(.overlay-hidden)';
+
+/** A history screen with its start date's picker open; cancel closes it. */
+function datePickerStop(title: string, name: string): Stop {
+  const screenStop = drawerStop(title, name);
+  return {
+    name: `${name}: date picker`,
+    base: 'home',
+    stack: ['HomeView', name],
+    open: async (t) => {
+      const { page } = t;
+      await screenStop.open(t);
+      await screen(page, name).getByLabel('Select Start Date').click();
+      await page.locator(`${DATE_DIALOG} ion-datetime.datetime-ready`).waitFor();
+      await settle(page);
+    },
+    close: async ({ page }) => {
+      await page.locator(DATE_DIALOG).getByRole('button', { name: 'Cancel' }).click();
+      await until(() => page.locator(DATE_DIALOG).count(), (n) => n === 0, 'the date picker gone');
+      await screen(page, name).getByRole('button', { name: 'Back', exact: true }).click();
+    },
+  };
+}
+
 /** A profile menu entry's screen. */
 function profileStop(label: string, name: string): Stop {
   const stack = ['HomeView', 'MyProfile', name];
@@ -273,7 +297,9 @@ export const STOPS: Stop[] = [
   },
   drawerStop('Withdraw Money', 'WithdrowPageScreen'),
   drawerStop('My Bids', 'BettingHistory'),
+  datePickerStop('My Bids', 'BettingHistory'),
   drawerStop('Winning History', 'WinningHistory'),
+  datePickerStop('Winning History', 'WinningHistory'),
   drawerStop('Game Rates', 'GameRatesView'),
   drawerStop('Terms And Conditions', 'TermsAndConditions'),
   {
