@@ -1,6 +1,7 @@
 // Memory over a long session: every screen of the tour opened and closed again, lap after lap, in
 // Chromium against the reference backend. Prints figures; asserts nothing.
-//   npm run bench:memory -w app            (BENCH_LAPS changes the number of laps, 50 by default)
+//   npm run bench:memory -w app            (BENCH_LAPS changes the number of laps, 50 by default;
+//                                          BENCH_DEBUG=1 also prints the fields of every live controller and the page's listeners)
 import type { CDPSession, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
