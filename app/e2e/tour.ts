@@ -222,8 +222,10 @@ export const STOPS: Stop[] = [
       await openOtp(page);
       await screen(page, 'OtpPageScreen').locator('ion-input-otp input').first().click();
       await page.keyboard.type(await t.recoveryCode());
+      // A finger's tap, as on a phone: a mouse click leaves the pressed button's column hovered, and
+      // Chromium then keeps that page alive after it leaves the stack (one controller a lap in the memory benchmark).
       await push(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'ChangePasswordScreen'], () =>
-        screen(page, 'OtpPageScreen').getByRole('button', { name: 'Submit' }).click(),
+        screen(page, 'OtpPageScreen').getByRole('button', { name: 'Submit' }).tap(),
       );
       await toastsGone(page);
     },
