@@ -96,7 +96,7 @@ async function typeKeys(page: Page, focusField: (group: number) => Promise<void>
       await focusField(i / DIGITS.length);
       await page.waitForTimeout(60);
     }
-    await page.keyboard.press(DIGITS[i % DIGITS.length]);
+    await page.keyboard.press(DIGITS.charAt(i % DIGITS.length));
     await nextPaint(page);
   }
   const samples = await page.evaluate(() => (window as unknown as { __keys: KeyFigures[keyof KeyFigures][number][] }).__keys);
@@ -164,7 +164,7 @@ async function droppedFrames(page: Page, seconds: number, scroll: (() => Promise
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
 const rows: string[][] = [];
@@ -174,8 +174,8 @@ function row(name: string, app: number, bare: number, unit: string): void {
 
 function printRows(): void {
   const head = ['measurement (4x CPU throttling)', 'app', 'bare page', 'ratio'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
 }

@@ -6,7 +6,7 @@ import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { textForm } from '../../Utils/json_values';
-import { BettingPlayController, fieldNumber, GAME_TYPES } from '../controllers/betting_play_controller';
+import { BettingPlayController, fieldNumber, GAME_TYPES, gameTypeOf } from '../controllers/betting_play_controller';
 import { HomeController } from '../controllers/home_controller';
 import './betting.css';
 
@@ -123,7 +123,7 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
   }, [controller, game, texts]);
   return (
     <div className="tm-game-panel">
-      <div className="tm-game-header">{GAME_TYPES[game].title}</div>
+      <div className="tm-game-header">{gameTypeOf(game).title}</div>
       <div className="tm-bid-grid" ref={grid}>
         {rowGroups(texts.length).map((indexes) => (
           <form key={`${game}-${indexes[0]}`} className="tm-bid-rows" noValidate>
