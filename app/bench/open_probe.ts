@@ -24,6 +24,8 @@ export interface ContentSpec {
   /** Elements that make the first meaningful content, and how many of them must be visible. */
   selector: string;
   count: number;
+  /** Count only elements that are rendered: not in a block skipped as out of view. */
+  rendered?: boolean;
 }
 
 export interface OpenSpec {
@@ -72,7 +74,8 @@ function probe(): void {
 
   const visibleCount = (spec: ContentSpec): number => {
     let n = 0;
-    for (const el of document.querySelectorAll(spec.selector)) if (el.checkVisibility()) n++;
+    const options = { contentVisibilityAuto: Boolean(spec.rendered) };
+    for (const el of document.querySelectorAll(spec.selector)) if (el.checkVisibility(options)) n++;
     return n;
   };
 

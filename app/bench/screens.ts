@@ -150,8 +150,8 @@ export const SCREENS: ScreenCase[] = [
     name: 'betting ("Play Now")',
     base: 'home',
     control: `${on('HomeView')} .tm-market-running .tm-play-now`,
-    // The strip and the rows in view; every field must be there when the transition ends.
-    content: { selector: `${on('BettingPlayView')} .tm-bid-input`, count: 100 },
+    // The fields in view, rendered; every field must be there when the transition ends.
+    content: { selector: `${on('BettingPlayView')} .tm-bid-input`, count: 32, rendered: true },
     complete: { selector: `${on('BettingPlayView')} .tm-bid-input`, count: 100 },
     root: on('BettingPlayView'),
     leave: (page) => back(page, 'BettingPlayView'),
