@@ -16,10 +16,15 @@ function BettingPlayView(): ReactElement {
   // The home screen's controller when it is on the stack; otherwise one of this screen's own.
   const home = useController(HomeController, () => new HomeController());
   const controller = useController(BettingPlayController, (args) => new BettingPlayController(args, home));
-  useEffect(() => {
-    void controller.homeController.walletApi();
-    void controller.bidDetailsApi();
-  }, [controller]);
+  // Started right after the first paint, so that their requests do not hold the screen back.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        void controller.homeController.walletApi();
+        void controller.bidDetailsApi();
+      }),
+    [controller],
+  );
   return (
     <>
       <IonHeader className="ion-no-border tm-appbar">
@@ -74,9 +79,9 @@ const GameStrip = observer(function GameStrip({ controller }: { controller: Bett
 // inserts the character). A keystroke so costs one action and the total's text, nothing redrawn.
 const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend', 'submit'];
 
-// Redrawn only when the game type changes. The grid's cells are built outside React in one pass,
-// and only the rows in view go in before the first paint; the others follow right after it, long
-// before the page's transition ends.
+// Redrawn only when the game type changes. The grid's cells are built outside React in one pass:
+// the rows in view before the first paint, the others right after it, long before the page's
+// transition ends.
 const GamePanel = observer(function GamePanel({ controller }: { controller: BettingPlayController }): ReactElement {
   const game = controller.selectedGame;
   const grid = useRef<HTMLDivElement>(null);
@@ -99,33 +104,30 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
     const host = grid.current;
     if (!host) return;
     const texts = controller.textsOf(game);
-    const { rows, inputs } = buildRows(game, texts.length);
-    host.replaceChildren(...rows.slice(0, ROWS_IN_VIEW));
-    let later = 0;
-    const frame = requestAnimationFrame(() => {
-      later = window.setTimeout(() => host.append(...rows.slice(ROWS_IN_VIEW)), 0);
-    });
+    const inputs: HTMLInputElement[] = [];
+    const firstRows = Math.min(texts.length, ROWS_IN_VIEW * CELLS_PER_BLOCK);
+    host.replaceChildren(...buildRows(game, 0, firstRows, inputs));
     // The fields follow the controller's texts (RESET, a game type, a success); typed ones are there already.
-    const stopTexts = reaction(
-      () => texts.map((text) => text.text),
-      (values) => {
-        values.forEach((value, index) => {
-          if (inputs[index].value !== value) inputs[index].value = value;
-        });
-      },
-      { fireImmediately: true },
-    );
+    const writeTexts = (values: string[]) => {
+      inputs.forEach((input, index) => {
+        if (input.value !== values[index]) input.value = values[index];
+      });
+    };
     // The length limit follows the maximum bid of the game type.
-    const stopLimit = reaction(
-      () => String(controller.maxBidOf(game)).length,
-      (length) => {
-        for (const input of inputs) input.maxLength = length;
-      },
-      { fireImmediately: true },
-    );
+    const writeLimit = (length: number) => {
+      for (const input of inputs) input.maxLength = length;
+    };
+    const readTexts = () => texts.map((text) => text.text);
+    const readLimit = () => String(controller.maxBidOf(game)).length;
+    const stopTexts = reaction(readTexts, writeTexts, { fireImmediately: true });
+    const stopLimit = reaction(readLimit, writeLimit, { fireImmediately: true });
+    const cancelRest = afterFirstPaint(() => {
+      host.append(...buildRows(game, firstRows, texts.length, inputs));
+      writeTexts(readTexts());
+      writeLimit(readLimit());
+    });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
+      cancelRest();
       stopTexts();
       stopLimit();
       host.replaceChildren();
@@ -164,14 +166,14 @@ function newCell(): HTMLElement {
   return cellTemplate.cloneNode(true) as HTMLElement;
 }
 
-function buildRows(game: number, count: number): { rows: HTMLFormElement[]; inputs: HTMLInputElement[] } {
+/** The rows of cells `from` to `to` (a multiple of four), their fields added to `inputs`. */
+function buildRows(game: number, from: number, to: number, inputs: HTMLInputElement[]): HTMLFormElement[] {
   const rows: HTMLFormElement[] = [];
-  const inputs: HTMLInputElement[] = [];
-  for (let start = 0; start < count; start += CELLS_PER_BLOCK) {
+  for (let start = from; start < to; start += CELLS_PER_BLOCK) {
     const row = document.createElement('form');
     row.className = 'tm-bid-rows';
     row.noValidate = true;
-    for (let index = start; index < Math.min(start + CELLS_PER_BLOCK, count); index++) {
+    for (let index = start; index < Math.min(start + CELLS_PER_BLOCK, to); index++) {
       const cell = newCell();
       (cell.firstChild as Text).data = fieldNumber(game, index);
       const input = cell.lastChild as HTMLInputElement;
@@ -182,7 +184,19 @@ function buildRows(game: number, count: number): { rows: HTMLFormElement[]; inpu
     }
     rows.push(row);
   }
-  return { rows, inputs };
+  return rows;
+}
+
+/** Runs `run` once the next frame has been painted; returns the call that cancels it. */
+function afterFirstPaint(run: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: BettingPlayController }): ReactElement {
