@@ -155,11 +155,6 @@ function printRows(): void {
   for (const r of rows) console.log(line(r));
 }
 
-// tsx keeps function names with a helper that the page lacks; the probes' inner functions need it.
-async function allowNamedFunctions(page: Page): Promise<void> {
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-}
-
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -237,8 +232,9 @@ async function main(): Promise<void> {
       bareOpenings.set(f.elements, await measureBare(browser, bare, f.elements, f.inputs, OPENS));
       await bare.goto('about:blank');
     }
+    if (openings.length) printOpenings(openings, bareOpenings);
     await bare.setContent(BARE);
-    await allowNamedFunctions(bare);
+    await bare.evaluate('window.__name = (f) => f');
     let bareIdle = { perSecond: Number.NaN, fps: Number.NaN };
     let bareScroll = { perSecond: Number.NaN, fps: Number.NaN };
     if (PARTS.has('scroll')) {
@@ -270,7 +266,6 @@ async function main(): Promise<void> {
       });
     }
 
-    if (openings.length) printOpenings(openings, bareOpenings);
     if (appKeys && bareKeys) {
       console.log(`\nkeystrokes: app ${appKeys.work.length}/${appKeys.paint.length} samples, bare ${bareKeys.work.length}/${bareKeys.paint.length}`);
       row('keystroke work, median', quantile(appKeys.work, 0.5), quantile(bareKeys.work, 0.5), 'ms');

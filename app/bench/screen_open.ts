@@ -120,6 +120,8 @@ export async function measureScreens(browser: Browser, page: Page, opens: number
     console.log(`measured: ${screen.name}`);
     if (screen.base === 'load') await atHome(page);
   }
+  // The other parts start from home.
+  await reachBase(page, at, 'home');
   return results;
 }
 
