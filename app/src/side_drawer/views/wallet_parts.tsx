@@ -44,7 +44,7 @@ export function WalletCard({ heading, children }: { heading: string; children: R
 /** "UNABLE TO UPDATE?" (no action) above the "CONTACT ADMIN" box. */
 export function ContactAdmin({ onTap }: { onTap: () => void }): ReactElement {
   return (
-    <div className="tm-contact">
+    <div className="tm-contact-foot">
       <p className="tm-contact-question">UNABLE TO UPDATE?</p>
       <button type="button" className="tm-contact-admin" onClick={onTap}>
         CONTACT ADMIN
