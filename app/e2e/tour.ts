@@ -320,8 +320,9 @@ export async function closeStop(t: TourContext, stop: Stop): Promise<void> {
     const base = BASE_STACK[stop.base];
     for (let guard = 0; guard < 8; guard++) {
       const stack = await mountedScreens(page);
-      if (stack.length <= base.length) break;
-      await screen(page, stack[stack.length - 1]).getByRole('button', { name: 'Back', exact: true }).click();
+      const top = stack.at(-1);
+      if (stack.length <= base.length || top === undefined) break;
+      await screen(page, top).getByRole('button', { name: 'Back', exact: true }).click();
       await until(() => mountedScreens(page), (s) => s.length < stack.length, 'a screen fewer');
     }
   }
