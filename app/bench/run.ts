@@ -172,6 +172,17 @@ async function main(): Promise<void> {
     json: { status: true, message: 'Welcome', access_token: 'bench', data: { id: 7, uuid: 'u-7', name: 'Bench', phone: '9000000001' } },
   });
   backend.on('POST /api/logout', { json: { success: true, message: 'Logged out' } });
+  // The deposit limits and details, so "ADD POINTS" reaches the payment screen.
+  backend.on('/api/markets/deposit-money-detail', {
+    json: {
+      success: true, message: 'ok',
+      data: {
+        min_deposit: 100, max_deposit: 50000,
+        upi_detail: { upi_id: 'pay@okbench', upi_qr_image: '' },
+        bank_detail: { account_holder_name: 'Bench', account_number: '1234567890123456', ifsc_code: 'BENCH000001', bank_name: 'Bench Bank', branch_address: 'Main Road' },
+      },
+    },
+  });
   const phone = await launchPhone();
   try {
     const { page, browser } = phone;

@@ -156,4 +156,73 @@ export const SCREENS: ScreenCase[] = [
     root: on('BettingPlayView'),
     leave: (page) => back(page, 'BettingPlayView'),
   },
+  // Drawer entries: Home is row 1, Logout row 9.
+  fromDrawer('passbook (drawer "Passbook")', 'TransactionHistory', 2, { selector: `${on('TransactionHistory')} .tm-appbar-title`, count: 1 }),
+  fromDrawer('add money (drawer "Add Money")', 'AddMoneyScreen', 3, { selector: `${on('AddMoneyScreen')} .tm-preset`, count: 8 }),
+  fromDrawer('withdrawal (drawer "Withdraw Money")', 'WithdrowPageScreen', 4, { selector: `${on('WithdrowPageScreen')} .tm-payout`, count: 4 }),
+  fromDrawer('bid history (drawer "My Bids")', 'BettingHistory', 5, { selector: `${on('BettingHistory')} input`, count: 2 }),
+  fromDrawer('winning history (drawer "Winning History")', 'WinningHistory', 6, { selector: `${on('WinningHistory')} input`, count: 2 }),
+  fromDrawer('game rates (drawer "Game Rates")', 'GameRatesView', 7, { selector: `${on('GameRatesView')} .tm-appbar-title`, count: 1 }),
+  fromDrawer('terms (drawer "Terms And Conditions")', 'TermsAndConditions', 8, { selector: `${on('TermsAndConditions')} .tm-appbar-title`, count: 1 }),
+  {
+    name: 'support (home "Support")',
+    base: 'home',
+    control: `${on('HomeView')} .tm-shortcut:nth-child(1)`,
+    content: { selector: `${on('SupportView')} .tm-contact`, count: 2 },
+    root: on('SupportView'),
+    leave: (page) => back(page, 'SupportView'),
+  },
+  fromProfile('personal details (profile "Personal Details")', 'PersonalDetailsView', 1, 3),
+  fromProfile('bank details (profile "Bank Details")', 'BankDetails', 2, 6),
+  fromProfile('UPI details (profile "UPI Details")', 'UPIDetails', 3, 3),
+  {
+    name: 'deposit payment ("ADD POINTS")',
+    base: 'home',
+    prepare: async (page) => {
+      await openDrawer(page);
+      await tap(page, 'ion-menu .tm-drawer-row:nth-child(3)');
+      await page.locator(`${on('AddMoneyScreen')} .tm-preset`).nth(1).tap();
+      await page.waitForTimeout(400);
+    },
+    control: `${on('AddMoneyScreen')} .tm-material-btn`,
+    content: { selector: `${on('PaymentView')} .tm-appbar-title`, count: 1 },
+    root: on('PaymentView'),
+    leave: async (page) => {
+      await back(page, 'PaymentView');
+      await back(page, 'AddMoneyScreen');
+    },
+  },
 ];
+
+function fromDrawer(name: string, screen: string, row: number, content: ContentSpec): ScreenCase {
+  return {
+    name,
+    base: 'home',
+    prepare: openDrawer,
+    control: `ion-menu .tm-drawer-row:nth-child(${row})`,
+    content,
+    root: on(screen),
+    leave: (page) => back(page, screen),
+  };
+}
+
+/** A profile menu entry: home, drawer header, then the `row`th entry; its first content is its `fields` fields. */
+function fromProfile(name: string, screen: string, row: number, fields: number): ScreenCase {
+  return {
+    name,
+    base: 'home',
+    prepare: async (page) => {
+      await openDrawer(page);
+      await tap(page, 'ion-menu .tm-drawer-header');
+      await page.locator(`${on('MyProfile')} .tm-profile-row`).first().waitFor();
+      await page.waitForTimeout(400);
+    },
+    control: `${on('MyProfile')} .tm-profile-row:nth-child(${row})`,
+    content: { selector: `${on(screen)} input`, count: fields },
+    root: on(screen),
+    leave: async (page) => {
+      await back(page, screen);
+      await back(page, 'MyProfile');
+    },
+  };
+}
