@@ -29,9 +29,24 @@ export interface Operation {
   trigger(page: Page): Promise<void>;
   /** Requests to the route that one trigger sends (home sends two). */
   requests?: number;
-  /** What the player taps next; by default the first button of the top screen. */
+  /** What the player taps next; by default the main button of the top screen (MAIN_BUTTONS). */
   again?(page: Page): Promise<Locator>;
 }
+
+/** The button each screen's player uses next, by screen name. */
+export const MAIN_BUTTONS: Record<string, string> = {
+  LoginView: 'LOGIN',
+  SignUpPageScreen: 'SIGN UP',
+  ForgotPasswordView: 'CONTINUE',
+  OtpPageScreen: 'Submit',
+  ChangePasswordScreen: 'CONTINUE',
+  HomeView: 'Menu',
+  BettingPlayView: 'SUBMIT',
+  MyProfile: 'Personal Details',
+  PersonalDetailsView: 'Submit',
+  BankDetails: 'SUBMIT',
+  UPIDetails: 'SUBMIT',
+};
 
 export const PLAYER = { id: '7', name: 'Asha', phone: '9000000001', access_token: 'tok-7' };
 
@@ -157,8 +172,6 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-const button = (screenName: string, name: string) => async (page: Page) => on(page, screenName).getByRole('button', { name, exact: true });
-
 export const OPERATIONS: readonly Operation[] = [
   {
     name: 'login',
@@ -254,7 +267,6 @@ export const OPERATIONS: readonly Operation[] = [
     reach: openHome,
     trigger: pullDown,
     requests: 2,
-    again: button('HomeView', 'Menu'),
   },
   {
     name: 'bid limits',
@@ -268,7 +280,6 @@ export const OPERATIONS: readonly Operation[] = [
     start: 'HomeView',
     reach: openHome,
     trigger: playNow,
-    again: async (page) => on(page, 'BettingPlayView').getByRole('button', { name: 'SUBMIT' }),
   },
   {
     name: 'bid sheet',
@@ -326,7 +337,6 @@ export const OPERATIONS: readonly Operation[] = [
     start: 'MyProfile',
     reach: openProfile,
     trigger: async (page) => tap(on(page, 'MyProfile').getByRole('button', { name: 'Personal Details' })),
-    again: async (page) => on(page, 'PersonalDetailsView').getByRole('button', { name: 'Submit' }),
   },
   {
     name: 'personal details save',
@@ -353,7 +363,6 @@ export const OPERATIONS: readonly Operation[] = [
     start: 'MyProfile',
     reach: openProfile,
     trigger: async (page) => tap(on(page, 'MyProfile').getByRole('button', { name: 'Bank Details' })),
-    again: async (page) => on(page, 'BankDetails').getByRole('button', { name: 'SUBMIT' }),
   },
   {
     name: 'bank details save',
@@ -388,7 +397,6 @@ export const OPERATIONS: readonly Operation[] = [
     start: 'MyProfile',
     reach: openProfile,
     trigger: async (page) => tap(on(page, 'MyProfile').getByRole('button', { name: 'UPI Details' })),
-    again: async (page) => on(page, 'UPIDetails').getByRole('button', { name: 'SUBMIT' }).first(),
   },
   {
     name: 'UPI details save',

@@ -3,7 +3,7 @@ import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backen
 import { chromiumPath } from '../chromium_path';
 import { distDir, ensureBuilt, mountedScreens, screen, seedStore } from '../harness';
 import { generateCases, sampleCases, seeded, type FuzzCase } from './answers';
-import { OPERATIONS, type Operation } from './operations';
+import { MAIN_BUTTONS, OPERATIONS, type Operation } from './operations';
 
 /** What a case can break; each is one failure column of the table. */
 export const FAILURES = ['uncaught', 'blank', 'busy', 'stuck', 'text', 'unsent'] as const;
@@ -205,7 +205,35 @@ async function runCase(
   // What the answer started (a toast, a new screen) has shown by now.
   await page.waitForTimeout(300);
 
-  const seen = await page.evaluate(() => {
+  // A screen counts as blank when it shows nothing for 2 s, not for a frame of a change of screens.
+  let seen = await look(page);
+  for (const end = Date.now() + 2000; seen.blank && Date.now() < end; seen = await look(page)) await page.waitForTimeout(100);
+  const errors = [...session.errors, ...seen.rejections];
+  if (errors.length > 0) fail(result, 'uncaught', errors.map((e) => e.slice(0, 120)).join(' / '));
+  if (seen.blank) fail(result, 'blank', 'the top screen shows nothing');
+  const bad = BAD_TEXT.exec(seen.text);
+  if (bad) fail(result, 'text', `shows "${bad[0]}" in "…${seen.text.slice(Math.max(0, bad.index - 30), bad.index + 30).replace(/\s+/g, ' ')}…"`);
+
+  const topAfter = (await mountedScreens(page)).at(-1);
+  if (seen.toasts.some((t) => t.background === GREEN)) result.outcome = 'green';
+  else if (seen.toasts.some((t) => t.background === RED)) result.outcome = 'red';
+  else if (topAfter !== topBefore) result.outcome = 'moved';
+
+  const target = operation.again ? await operation.again(page) : mainButtonOfTop(page, topAfter ?? '');
+  try {
+    await target.click({ trial: true, timeout: 3000 });
+  } catch (error) {
+    fail(result, 'stuck', `the next tap does not land: ${firstLine(error)}`);
+  }
+}
+
+function mainButtonOfTop(page: Page, name: string) {
+  return screen(page, name).getByRole('button', { name: MAIN_BUTTONS[name] ?? 'Back', exact: true }).first();
+}
+
+/** What the page shows now: is the top screen blank, every text, the new toasts, the rejections. */
+function look(page: Page) {
+  return page.evaluate(() => {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page > [data-screen]')] as HTMLElement[];
     const top = pages[pages.length - 1];
     const box = top?.getBoundingClientRect();
@@ -221,27 +249,6 @@ async function runCase(
       rejections: (window as unknown as { fuzzRejections?: string[] }).fuzzRejections ?? [],
     };
   });
-  const errors = [...session.errors, ...seen.rejections];
-  if (errors.length > 0) fail(result, 'uncaught', errors.map((e) => e.slice(0, 120)).join(' / '));
-  if (seen.blank) fail(result, 'blank', 'the top screen shows nothing');
-  const bad = BAD_TEXT.exec(seen.text);
-  if (bad) fail(result, 'text', `shows "${bad[0]}" in "…${seen.text.slice(Math.max(0, bad.index - 30), bad.index + 30).replace(/\s+/g, ' ')}…"`);
-
-  const topAfter = (await mountedScreens(page)).at(-1);
-  if (seen.toasts.some((t) => t.background === GREEN)) result.outcome = 'green';
-  else if (seen.toasts.some((t) => t.background === RED)) result.outcome = 'red';
-  else if (topAfter !== topBefore) result.outcome = 'moved';
-
-  const target = operation.again ? await operation.again(page) : firstButtonOfTop(page, topAfter ?? '');
-  try {
-    await target.click({ trial: true, timeout: 3000 });
-  } catch (error) {
-    fail(result, 'stuck', `the next tap does not land: ${firstLine(error)}`);
-  }
-}
-
-function firstButtonOfTop(page: Page, name: string) {
-  return screen(page, name).getByRole('button').first();
 }
 
 /** Polls the busy flags until they are all down; the time they were seen down, or null past `deadline`. */
