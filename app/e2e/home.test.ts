@@ -136,7 +136,7 @@ describe('home dashboard against a scripted backend', () => {
   it('the shortcuts open their screens', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
     const home = await openHome();
-    for (const [label, name, title] of [['Support', 'SupportView', 'Support'], ['Add Money', 'AddMoneyScreen', 'Add Money'], ['Withdraw', 'WithdrowPageScreen', 'Withdraw Money']]) {
+    for (const [label, name, title] of [['Support', 'SupportView', 'Support'], ['Add Money', 'AddMoneyScreen', 'Add Money'], ['Withdraw', 'WithdrowPageScreen', 'Withdraw']]) {
       await home.locator('.tm-shortcuts').getByRole('button', { name: label }).click();
       await stackIs(page, ['HomeView', name]);
       expect(await screen(page, name).locator('.tm-appbar-title').textContent()).toBe(title);

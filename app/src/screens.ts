@@ -20,8 +20,9 @@ export const MyProfile = defineScreen('MyProfile', lazy(() => import('./side_dra
 const placeholder = (name: string) =>
   defineScreen(name, lazy(() => import('./side_drawer/views/placeholder_screens').then((m) => ({ default: m.placeholders[name] }))));
 export const TransactionHistory = placeholder('TransactionHistory');
-export const AddMoneyScreen = placeholder('AddMoneyScreen');
-export const WithdrowPageScreen = placeholder('WithdrowPageScreen');
+export const AddMoneyScreen = defineScreen('AddMoneyScreen', lazy(() => import('./side_drawer/views/add_money_screen')));
+export const PaymentView = defineScreen('PaymentView', lazy(() => import('./side_drawer/views/payment_view')));
+export const WithdrowPageScreen = defineScreen('WithdrowPageScreen', lazy(() => import('./side_drawer/views/withdrow_page_screen')));
 export const BettingHistory = placeholder('BettingHistory');
 export const WinningHistory = placeholder('WinningHistory');
 export const GameRatesView = placeholder('GameRatesView');

@@ -34,6 +34,8 @@ export interface RecordedRequest {
   rawHeaders: [string, string][];
   headers: Record<string, string>;
   bodyText: string;
+  /** The body as it arrived, byte for byte. */
+  bodyBytes: Uint8Array;
   /** Parsed by content type: form fields, JSON, or multipart fields and files. */
   form?: Record<string, string>;
   json?: unknown;
@@ -159,6 +161,7 @@ async function record(req: IncomingMessage, url: URL, body: Buffer): Promise<Rec
     rawHeaders,
     headers,
     bodyText: body.toString('utf8'),
+    bodyBytes: new Uint8Array(body),
   };
   const type = headers['content-type'] ?? '';
   if (type.startsWith('application/x-www-form-urlencoded')) {

@@ -13,6 +13,12 @@ export function overrideApiBaseUrl(url: string): void {
 
 export type FormFields = Record<string, string>;
 
+/** A picture to upload: its bytes and the name (or path) it came with. */
+export interface UploadPicture {
+  blob: Blob;
+  fileName: string;
+}
+
 /** A failure of the service client: "Network Problem", or the decoded body of a refused GET. */
 export class RequestFailure extends Error {
   constructor(readonly value: unknown) {
@@ -142,6 +148,52 @@ export class ApiProvider {
   }
 
   /**
+   * The deposit upload: the text fields in their order, then the screenshot as "payment_image".
+   * Refusals of the table (401, 403, 500, any other status) fail with their text; anything else
+   * that goes wrong on the way is logged and completes with no answer.
+   */
+  async addMoneyApi(fields: FormFields, picture: UploadPicture | null): Promise<JsonMap | undefined> {
+    let status: number;
+    let answer: JsonMap;
+    try {
+      const { storage } = await import('../Utils/storage');
+      const headers: [string, string][] = [
+        ['Accept', 'application/json'],
+        ['Authorization', `Bearer ${storage.accessToken()}`],
+      ];
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, textForm(value));
+      if (!picture) throw new TypeError('no screenshot to upload');
+      const size = picture.blob.size;
+      const bytes = new Uint8Array(await picture.blob.arrayBuffer(), 0, size);
+      form.append('payment_image', new Blob([bytes], { type: 'application/octet-stream' }), lastPathSegment(picture.fileName));
+      const response = await send(`${apiBaseUrl}/api/markets/deposit-money`, 'POST', headers, form);
+      // The body is UTF-8 whatever its content type says, so a "₹" in a message arrives intact.
+      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      devLog('alldata ', text);
+      answer = decode(text) as JsonMap;
+      status = response.status;
+      devLog('updateProfile ', status);
+    } catch (error) {
+      devLog('catch ', errorText(error));
+      return undefined;
+    }
+    switch (status) {
+      case 200:
+      case 404:
+        return answer;
+      case 401:
+        throw new RequestFailure('Unauthorized');
+      case 403:
+        throw new RequestFailure('Forbidden');
+      case 500:
+        throw new RequestFailure('Internal Server Error');
+      default:
+        throw new RequestFailure(NETWORK_PROBLEM);
+    }
+  }
+
+  /**
    * "YES" of the logout dialog. A refusal erases the store all the same; a failed request changes
    * nothing but the log. Taps while the request runs are ignored: they get the same outcome.
    */
@@ -209,6 +261,11 @@ function baseForRelative(): string | undefined {
 
 function decode(text: string): unknown {
   return JSON.parse(text);
+}
+
+/** The file name of a path: what follows its last slash. */
+export function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function errorMap(body: unknown): JsonMap {

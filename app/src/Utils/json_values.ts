@@ -53,3 +53,13 @@ export function parseWhole(text: string): number | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
   return Number.parseInt(text, 10);
 }
+
+/**
+ * A limit as the backend gives it: its text form read as a whole decimal number. Anything else
+ * (a decimal point, a missing value, a figure past exact integers) fails, for the caller's guard.
+ */
+export function wholeNumberOf(value: unknown): number {
+  const parsed = parseWhole(textForm(value));
+  if (parsed === null || !Number.isSafeInteger(parsed)) throw new TypeError(`"${textForm(value)}" is not a whole number`);
+  return parsed;
+}

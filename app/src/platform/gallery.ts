@@ -7,19 +7,11 @@ const ALBUM = 'Tavrin Matka';
 
 /** Browser build: there is no gallery, so the picture is downloaded as a file. */
 export class WebGallery implements GallerySaverAdapter {
-  async saveImage(url: string, fileName: string): Promise<boolean> {
-    let blob: Blob;
-    try {
-      const response = await fetch(url);
-      if (!response.ok) return false;
-      blob = await response.blob();
-    } catch {
-      return false;
-    }
-    const href = URL.createObjectURL(blob);
+  async saveImage(picture: Blob, name: string): Promise<boolean> {
+    const href = URL.createObjectURL(picture);
     const link = document.createElement('a');
     link.href = href;
-    link.download = fileName;
+    link.download = `${name}.${extensionOf(picture.type)}`;
     link.style.display = 'none';
     document.body.append(link);
     link.click();
@@ -34,11 +26,11 @@ export class WebGallery implements GallerySaverAdapter {
 export class NativeGallery implements GallerySaverAdapter {
   private album: Promise<string> | null = null;
 
-  async saveImage(url: string, fileName: string): Promise<boolean> {
+  async saveImage(picture: Blob, name: string): Promise<boolean> {
     try {
-      const path = new URL(url, window.location.href).href;
+      const path = await dataUrlOf(picture);
       const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this.androidAlbum() : undefined;
-      await Media.savePhoto({ path, albumIdentifier, fileName: fileName.replace(/\.[^.]+$/, '') });
+      await Media.savePhoto({ path, albumIdentifier, fileName: name });
       return true;
     } catch (error) {
       this.album = null;
@@ -78,4 +70,17 @@ export class NativeStoragePermission implements StoragePermissionAdapter {
       return false;
     }
   }
+}
+
+function extensionOf(mimeType: string): string {
+  const sub = /^image\/([a-z0-9.+-]+)$/i.exec(mimeType)?.[1]?.toLowerCase();
+  return sub === 'jpeg' ? 'jpg' : sub === 'svg+xml' ? 'svg' : (sub ?? 'png');
+}
+
+async function dataUrlOf(picture: Blob): Promise<string> {
+  const bytes = new Uint8Array(await picture.arrayBuffer());
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack for a large picture.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${picture.type || 'image/png'};base64,${btoa(binary)}`;
 }

@@ -1,4 +1,4 @@
-import { Camera, type GalleryPhoto } from '@capacitor/camera';
+import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import type { ImagePickerAdapter, PickedImage } from './types';
 
 function picked(blob: Blob, fileName: string): PickedImage {
@@ -33,20 +33,28 @@ export class WebImagePicker implements ImagePickerAdapter {
   }
 }
 
-/** Device build: the system photo picker, one picture. */
+/**
+ * Device build: the system photo picker, one picture, as stored (quality 100, no resizing), so the
+ * upload carries the screenshot's own bytes. `chooseFromGallery` replaces the deprecated `pickImages`.
+ */
 export class NativeImagePicker implements ImagePickerAdapter {
   async pickImage(): Promise<PickedImage | null> {
-    let photo: GalleryPhoto | undefined;
+    let result: MediaResult | undefined;
     try {
-      ({ photos: [photo] } = await Camera.pickImages({ limit: 1, quality: 90 }));
+      ({ results: [result] } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        includeMetadata: true,
+        quality: 100,
+      }));
     } catch (error) {
       if (isCancel(error)) return null;
       throw error;
     }
-    if (!photo) return null;
-    const blob = await (await fetch(photo.webPath)).blob();
-    const base = (photo.path ?? photo.webPath).split(/[/\\?#]/).filter(Boolean).pop() ?? 'picture';
-    const fileName = base.includes('.') ? base : `${base}.${photo.format || 'jpeg'}`;
+    if (!result?.webPath) return null;
+    const blob = await (await fetch(result.webPath)).blob();
+    const base = (result.uri ?? result.webPath).split(/[/\\?#]/).filter(Boolean).pop() ?? 'picture';
+    const fileName = base.includes('.') ? base : `${base}.${result.metadata?.format || 'jpeg'}`;
     return picked(blob, fileName);
   }
 }

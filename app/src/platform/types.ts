@@ -25,8 +25,8 @@ export interface ImagePickerAdapter {
 }
 
 export interface GallerySaverAdapter {
-  /** Saves the picture at `url` into the phone's gallery; false when it could not. */
-  saveImage(url: string, fileName: string): Promise<boolean>;
+  /** Saves the picture's bytes into the phone's gallery under `name` (no extension); false when it could not. */
+  saveImage(picture: Blob, name: string): Promise<boolean>;
 }
 
 export interface StoragePermissionAdapter {

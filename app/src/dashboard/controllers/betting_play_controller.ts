@@ -6,7 +6,7 @@ import type { AudioPlayer } from '../../platform/types';
 import { ApiProvider, apiBaseUrl, newIdempotencyKey } from '../../Services/api_provider';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
-import { mapAt, parseWhole, textAt, textForm } from '../../Utils/json_values';
+import { mapAt, parseWhole, textAt, textForm, wholeNumberOf } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
 import { HomeController } from './home_controller';
 
@@ -25,12 +25,6 @@ export const GAME_TYPES = [
 /** The number of field `index`: two digits for Jodi Digit, one for the single games. */
 export function fieldNumber(game: number, index: number): string {
   return game === 0 && index < 10 ? `0${index}` : String(index);
-}
-
-function wholeLimit(value: unknown): number {
-  const parsed = parseWhole(textForm(value));
-  if (parsed === null) throw new TypeError(`"${textForm(value)}" is not a whole number`);
-  return parsed;
 }
 
 // The limits in the order they are read, and the field each one fills.
@@ -129,7 +123,7 @@ export class BettingPlayController extends Controller {
         const data = mapAt(answer, 'data');
         // One by one: a bad value leaves the limits before it changed and those after it as they were.
         for (const key of LIMIT_KEYS) {
-          this.setLimit(key, wholeLimit(data[key]));
+          this.setLimit(key, wholeNumberOf(data[key]));
         }
       },
       failure: 'busy off, then red toast',
