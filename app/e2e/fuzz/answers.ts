@@ -1,13 +1,14 @@
 import type { ScriptedAnswer } from '../../test/scripted_backend';
 
 /** The request kinds of the service client, each with the statuses it maps. */
-export type RequestKind = 'getRequest' | 'postRequest' | 'postRequest1' | 'postRequest2';
+export type RequestKind = 'getRequest' | 'postRequest' | 'postRequest1' | 'postRequest2' | 'addMoneyApi';
 
 const KNOWN_STATUSES: Record<RequestKind, number[]> = {
   getRequest: [200, 401, 403, 404, 500, 502],
   postRequest: [200, 400, 401, 404, 422, 500, 502],
   postRequest1: [200, 400, 401, 403, 404, 422, 500, 502],
   postRequest2: [200, 400, 401, 403, 404, 422, 500, 502],
+  addMoneyApi: [200, 401, 403, 404, 500],
 };
 // A status no kind maps: the client's "Network Problem".
 const UNKNOWN_STATUS = 503;

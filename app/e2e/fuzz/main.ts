@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { screensDir } from '../harness';
 import { formatTable, runFuzz, type RunOptions } from './runner';
 
 // npm run fuzz -w app [-- --seed 7 --cases 12 --stall 30000 --workers 4 --only "login,home (pull to refresh)"]
@@ -13,7 +16,9 @@ const options: RunOptions = {
   workers: Number(option('workers') ?? 4),
   only: option('only')?.split(',').map((name) => name.trim()),
   log: (line) => console.log(line),
+  screenshots: join(screensDir, 'fuzz'),
 };
+mkdirSync(options.screenshots!, { recursive: true });
 
 const started = Date.now();
 const results = await runFuzz(options);

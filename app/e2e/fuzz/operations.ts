@@ -46,6 +46,9 @@ export const MAIN_BUTTONS: Record<string, string> = {
   PersonalDetailsView: 'Submit',
   BankDetails: 'SUBMIT',
   UPIDetails: 'SUBMIT',
+  AddMoneyScreen: 'ADD POINTS',
+  PaymentView: 'Submit',
+  WithdrowPageScreen: 'SUBMIT',
 };
 
 export const PLAYER = { id: '7', name: 'Asha', phone: '9000000001', access_token: 'tok-7' };
@@ -71,6 +74,17 @@ const BANK = {
   },
 };
 const UPI = { status: true, message: 'ok', data: [{ upi_type: 'paytm', upi_id: 'asha@paytm' }, { upi_type: 'google_pay', upi_id: 'asha@okaxis' }] };
+const DEPOSIT = {
+  success: true,
+  message: 'ok',
+  data: {
+    min_deposit: 100,
+    max_deposit: 50000,
+    upi_detail: { upi_id: 'tavrin@okdemo', upi_qr_image: '/assets/images/Splashlogo.png' },
+    bank_detail: BANK.data,
+  },
+};
+const WITHDRAWAL = { success: true, message: 'ok', data: { min_withdraw_amount: 500, max_withdraw_amount: 25000 } };
 const MARKET_KEYS = ['id', 'name', 'open_time', 'close_time', 'yesterday_result', 'today_result', 'market_status'];
 
 const LOGGED_IN_AROUND: Record<string, ScriptedAnswer> = {
@@ -79,6 +93,8 @@ const LOGGED_IN_AROUND: Record<string, ScriptedAnswer> = {
   'GET /api/profile/personal-detail': { json: PERSONAL },
   'GET /api/profile/bank-detail': { json: BANK },
   'GET /api/profile/upi-detail': { json: UPI },
+  'GET /api/markets/deposit-money-detail': { json: DEPOSIT },
+  'GET /api/markets/withdraw-money-detail': { json: WITHDRAWAL },
 };
 
 function on(page: Page, name: string): Locator {
@@ -152,6 +168,39 @@ async function openBetting(page: Page): Promise<void> {
     if (Date.now() > end) throw new Error('the bid limits did not arrive');
     await page.waitForTimeout(50);
   }
+}
+
+async function shortcut(page: Page, label: string): Promise<void> {
+  await tap(on(page, 'HomeView').locator('.tm-shortcuts').getByRole('button', { name: label }));
+}
+
+// A tiny PNG for the payment screenshot.
+const PROOF = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function openPayment(page: Page): Promise<void> {
+  await openHome(page);
+  await shortcut(page, 'Add Money');
+  await topIs(page, 'AddMoneyScreen');
+  const add = on(page, 'AddMoneyScreen');
+  await add.getByRole('button', { name: '₹ 500', exact: true }).click();
+  await tap(add.getByRole('button', { name: 'ADD POINTS' }));
+  await topIs(page, 'PaymentView');
+}
+
+async function openWithdraw(page: Page): Promise<void> {
+  await openHome(page);
+  await shortcut(page, 'Withdraw');
+  await topIs(page, 'WithdrowPageScreen');
+  const out = on(page, 'WithdrowPageScreen');
+  const end = Date.now() + 10_000;
+  while (!((await out.getByTestId('policy').textContent()) ?? '').includes('25000')) {
+    if (Date.now() > end) throw new Error('the withdrawal limits did not arrive');
+    await page.waitForTimeout(50);
+  }
+  await out.getByText('Google Pay', { exact: true }).click();
 }
 
 async function playNow(page: Page): Promise<void> {
@@ -418,5 +467,73 @@ export const OPERATIONS: readonly Operation[] = [
       }
     },
     trigger: async (page) => tap(on(page, 'UPIDetails').getByRole('button', { name: 'SUBMIT' }).first()),
+  },
+  {
+    name: 'deposit details',
+    route: 'GET /api/markets/deposit-money-detail',
+    kind: 'getRequest',
+    outcome: 'success',
+    good: DEPOSIT,
+    reads: [
+      'success', 'message', 'data', 'data.min_deposit', 'data.max_deposit', 'data.upi_detail', 'data.upi_detail.upi_id',
+      'data.upi_detail.upi_qr_image', 'data.bank_detail', ...Object.keys(BANK.data).map((k) => `data.bank_detail.${k}`),
+    ],
+    stored: PLAYER,
+    around: LOGGED_IN_AROUND,
+    start: 'HomeView',
+    reach: openHome,
+    trigger: (page) => shortcut(page, 'Add Money'),
+  },
+  {
+    name: 'deposit upload',
+    route: 'POST /api/markets/deposit-money',
+    kind: 'addMoneyApi',
+    outcome: 'success',
+    good: { success: true, message: 'Your payment proof has been received' },
+    reads: ['success', 'message'],
+    stored: PLAYER,
+    around: LOGGED_IN_AROUND,
+    start: 'PaymentView',
+    reach: openPayment,
+    trigger: async (page) => {
+      const pay = on(page, 'PaymentView');
+      if (!(await pay.getByRole('button', { name: 'Payment screenshot' }).isVisible())) {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(pay.getByRole('button', { name: 'Upload ScreenShot' }))]);
+        await chooser.setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: PROOF });
+        await pay.getByRole('button', { name: 'Payment screenshot' }).waitFor();
+      }
+      await tap(pay.getByRole('button', { name: 'Submit' }));
+    },
+  },
+  {
+    name: 'withdrawal details',
+    route: 'GET /api/markets/withdraw-money-detail',
+    kind: 'getRequest',
+    outcome: 'success',
+    good: WITHDRAWAL,
+    reads: ['success', 'message', 'data', 'data.min_withdraw_amount', 'data.max_withdraw_amount'],
+    stored: PLAYER,
+    around: LOGGED_IN_AROUND,
+    start: 'HomeView',
+    reach: openHome,
+    trigger: (page) => shortcut(page, 'Withdraw'),
+  },
+  {
+    name: 'withdrawal request',
+    route: 'POST /api/markets/withdraw-money-request',
+    kind: 'postRequest1',
+    outcome: 'success',
+    good: { success: true, message: 'Your withdrawal request has been received.' },
+    reads: ['success', 'message', 'status_code', 'error', 'error.message'],
+    stored: PLAYER,
+    around: LOGGED_IN_AROUND,
+    start: 'WithdrowPageScreen',
+    reach: openWithdraw,
+    trigger: async (page) => {
+      const amount = on(page, 'WithdrowPageScreen').getByLabel('Enter Amount', { exact: true });
+      await amount.fill('');
+      await amount.pressSequentially('1000');
+      await tap(on(page, 'WithdrowPageScreen').getByRole('button', { name: 'SUBMIT' }));
+    },
   },
 ];

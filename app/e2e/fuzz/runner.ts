@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backend';
 import { chromiumPath } from '../chromium_path';
@@ -29,6 +30,8 @@ export interface RunOptions {
   /** Names of the operations to drive; left out, all. */
   only?: readonly string[];
   workers: number;
+  /** A folder for a screenshot of every failed case. */
+  screenshots?: string;
   /** Busy flags must fall this long after the answer. */
   idleWithinMs?: number;
   log?: (line: string) => void;
@@ -104,6 +107,7 @@ async function runOperation(
       app.reset();
       for (const [route, answer] of Object.entries(operation.around ?? {})) app.on(route, answer);
       app.on(operation.route, { json: operation.good });
+      const started = Date.now();
       const result: CaseResult = { operation: operation.name, label: fuzzCase.label, outcome: 'silent', failures: [], notes: [] };
       try {
         if (!session || !(await backToStart(session.page, operation))) {
@@ -117,7 +121,7 @@ async function runOperation(
         session = null;
       }
       results.push(result);
-      log(`${result.failures.length === 0 ? 'ok  ' : 'FAIL'} ${operation.name} | ${fuzzCase.label} | ${result.outcome}` +
+      log(`${result.failures.length === 0 ? 'ok  ' : 'FAIL'} ${operation.name} | ${fuzzCase.label} | ${result.outcome} | ${((Date.now() - started) / 1000).toFixed(1)} s` +
         (result.notes.length ? ` | ${result.notes.join('; ')}` : ''));
     }
   } finally {
@@ -214,7 +218,7 @@ async function runCase(
   const bad = BAD_TEXT.exec(seen.text);
   if (bad) fail(result, 'text', `shows "${bad[0]}" in "…${seen.text.slice(Math.max(0, bad.index - 30), bad.index + 30).replace(/\s+/g, ' ')}…"`);
 
-  const topAfter = (await mountedScreens(page)).at(-1);
+  const topAfter = await settledTop(page);
   if (seen.toasts.some((t) => t.background === GREEN)) result.outcome = 'green';
   else if (seen.toasts.some((t) => t.background === RED)) result.outcome = 'red';
   else if (topAfter !== topBefore) result.outcome = 'moved';
@@ -223,12 +227,27 @@ async function runCase(
   try {
     await target.click({ trial: true, timeout: 3000 });
   } catch (error) {
-    fail(result, 'stuck', `the next tap does not land: ${firstLine(error)}`);
+    fail(result, 'stuck', `${MAIN_BUTTONS[topAfter ?? ''] ?? 'the next button'} on ${topAfter} takes no tap: ${detail(error)}`);
+  }
+  if (result.failures.length > 0 && options.screenshots) {
+    await page.screenshot({ path: join(options.screenshots, `${slug(operation.name)}-${slug(fuzzCase.label)}.png`) }).catch(() => undefined);
   }
 }
 
 function mainButtonOfTop(page: Page, name: string) {
   return screen(page, name).getByRole('button', { name: MAIN_BUTTONS[name] ?? 'Back', exact: true }).first();
+}
+
+/** The top screen once the stack has stayed the same for half a second (a change of screens has ended). */
+async function settledTop(page: Page): Promise<string | undefined> {
+  let last = (await mountedScreens(page)).join('>');
+  let since = Date.now();
+  for (const end = Date.now() + 5000; Date.now() < end && Date.now() - since < 500; ) {
+    await page.waitForTimeout(50);
+    const now = (await mountedScreens(page)).join('>');
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
+  return last.split('>').at(-1);
 }
 
 /** What the page shows now: is the top screen blank, every text, the new toasts, the rejections. */
@@ -271,6 +290,17 @@ async function untilIdle(page: Page, deadline: number): Promise<number | null> {
 function fail(result: CaseResult, failure: Failure, note: string): void {
   if (!result.failures.includes(failure)) result.failures.push(failure);
   result.notes.push(note);
+}
+
+/** The line of a Playwright error that says why a tap failed. */
+function detail(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const reason = text.split('\n').reverse().find((line) => /intercepts|not visible|not enabled|not stable|waiting for/.test(line));
+  return (reason ?? text.split('\n')[0]!).trim().slice(0, 160);
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 }
 
 function firstLine(error: unknown): string {

@@ -5,12 +5,16 @@ import { asset } from '../../assets';
 import { useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
 import { CommonControls } from '../../Utils/common_controls';
+import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';
 import { MarketCard, MarketPlaceholder } from './market_card';
 import { NoticeStrip } from './notice_strip';
 import './home.css';
 
 const controls = new CommonControls();
+// As in home.css: .tm-market's height and .tm-market-list's gap.
+const MARKET_CARD_HEIGHT = 220;
+const MARKET_CARD_GAP = 18;
 
 function HomeView(): ReactElement {
   const controller = useController(HomeController, () => new HomeController());
@@ -89,12 +93,15 @@ const MarketList = observer(function MarketList({ controller }: { controller: Ho
       </div>
     );
   }
+  // Only the cards near the view are built, so a list of thousands of markets costs a screenful.
   return (
-    <div className="tm-market-list">
-      {controller.markets.map((market, index) => (
-        <MarketCard key={index} market={market} onPlay={(m) => controller.playNow(m)} />
-      ))}
-    </div>
+    <WindowedList
+      className="tm-market-list"
+      items={controller.markets}
+      itemHeight={MARKET_CARD_HEIGHT}
+      gap={MARKET_CARD_GAP}
+      renderItem={(market) => <MarketCard market={market} onPlay={(m) => controller.playNow(m)} />}
+    />
   );
 });
 
