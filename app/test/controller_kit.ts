@@ -48,7 +48,7 @@ export function controllerKit<R extends ControllerRecord>(options: {
     storage.box = new StoreBox(() => adapter, () => adapter);
     vi.restoreAllMocks();
     for (const kind of ['push', 'replace', 'clearAllAndShow'] as const) {
-      vi.spyOn(appNavigator, kind).mockImplementation(async (screen, args) => void rec.nav.push([kind, screen.name, args ?? {}]));
+      vi.spyOn(appNavigator, kind).mockImplementation(async (screen, args) => void rec.nav.push([kind, typeof screen === 'string' ? screen : screen.name, args ?? {}]));
     }
     vi.spyOn(appNavigator, 'back').mockImplementation(async () => void rec.nav.push(['back', '', {}]));
   });

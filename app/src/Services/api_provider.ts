@@ -82,13 +82,14 @@ export class ApiProvider {
     }
   }
 
-  async postRequest1(url: string, accessToken: string, options: { body?: FormFields } = {}): Promise<JsonMap> {
+  async postRequest1(url: string, accessToken: string, options: { body?: FormFields; idempotencyKey?: string } = {}): Promise<JsonMap> {
     const response = await send(
       url,
       'POST',
       [
         ['Accept', 'application/json'],
         ['Authorization', `Bearer ${accessToken}`],
+        ...idempotencyHeader(options.idempotencyKey),
       ],
       new URLSearchParams(options.body ?? {}),
     );
@@ -152,7 +153,7 @@ export class ApiProvider {
    * Refusals of the table (401, 403, 500, any other status) fail with their text; anything else
    * that goes wrong on the way is logged and completes with no answer.
    */
-  async addMoneyApi(fields: FormFields, picture: UploadPicture | null): Promise<JsonMap | undefined> {
+  async addMoneyApi(fields: FormFields, picture: UploadPicture | null, idempotencyKey?: string): Promise<JsonMap | undefined> {
     let status: number;
     let answer: JsonMap;
     try {
@@ -160,6 +161,7 @@ export class ApiProvider {
       const headers: [string, string][] = [
         ['Accept', 'application/json'],
         ['Authorization', `Bearer ${storage.accessToken()}`],
+        ...idempotencyHeader(idempotencyKey),
       ];
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, textForm(value));
@@ -207,10 +209,9 @@ export class ApiProvider {
   // The app's screens load lazily, which keeps this module free of them.
   private async sendLogout(): Promise<void> {
     try {
-      const [{ storage }, { appNavigator }, { LoginView }, { AppColors, CommonControls }] = await Promise.all([
+      const [{ storage }, { appNavigator }, { AppColors, CommonControls }] = await Promise.all([
         import('../Utils/storage'),
         import('../nav'),
-        import('../screens'),
         import('../Utils/common_controls'),
       ]);
       const answer = await this.postRequest1(`${apiBaseUrl}/api/logout`, storage.accessToken());
@@ -218,7 +219,7 @@ export class ApiProvider {
       if (isTrue(answer.success)) {
         void appNavigator.back();
         storage.box.erase();
-        void appNavigator.clearAllAndShow(LoginView);
+        void appNavigator.clearAllAndShow('LoginView');
         new CommonControls().showToast(textAt(answer, 'message'), { backgroundColor: AppColors.green });
       } else {
         storage.box.erase();
@@ -234,6 +235,24 @@ export class ApiProvider {
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of a request that must not run twice: the same for the same content until `clear`
+ * (after a success), so a repeat after a lost answer is recognised and a changed request is new.
+ */
+export class RequestKey {
+  private current: { content: readonly unknown[]; key: string } | null = null;
+
+  for(...content: unknown[]): string {
+    const same = this.current?.content.length === content.length && content.every((value, i) => value === this.current?.content[i]);
+    if (!same || !this.current) this.current = { content, key: newIdempotencyKey() };
+    return this.current.key;
+  }
+
+  clear(): void {
+    this.current = null;
+  }
 }
 
 function idempotencyHeader(key: string | undefined): [string, string][] {

@@ -4,7 +4,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import { registry, type ControllerRegistry } from './registry';
 import { pageTransition } from './transition';
-import { ScreenHost, type NavArgs, type ScreenEntry, type ScreenType } from './screen';
+import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
 // A fresh object for every change: Ionic writes the direction into the options it is given.
 const transition = () => ({ duration: 300, animationBuilder: pageTransition });
@@ -57,7 +57,7 @@ export class Navigator {
     return this.overlays.length > 0 || this.stack.length > 1;
   }
 
-  push(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  push(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       await nav.push(page(entry, this.controllers), undefined, transition());
@@ -66,7 +66,7 @@ export class Navigator {
   }
 
   /** The current screen leaves the stack; those below it stay. */
-  replace(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  replace(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       const leaving = this.top;
@@ -79,7 +79,7 @@ export class Navigator {
   }
 
   /** The stack then holds only `screen`. */
-  clearAllAndShow(screen: ScreenType, args: NavArgs = {}): Promise<void> {
+  clearAllAndShow(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
       const entry = this.entry(screen, args);
       const leaving = this.stack;
@@ -169,7 +169,8 @@ export class Navigator {
     }
   }
 
-  private entry(screen: ScreenType, args: NavArgs): ScreenEntry {
+  private entry(ref: ScreenRef, args: NavArgs): ScreenEntry {
+    const screen = resolveScreen(ref);
     return { id: this.nextId++, screen, args };
   }
 

@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { createContext, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
 import type { Controller } from './controller';
+import type { ScreenName } from './screen_names';
 import { registry as defaultRegistry, type ControllerRegistry, type ControllerType } from './registry';
 
 /** The arguments map a screen is pushed with; its controller reads it once, when created. */
@@ -16,9 +17,24 @@ export interface ScreenType extends ScreenOptions {
   readonly component: ComponentType;
 }
 
+/** A screen, or the name it was declared under: controllers and views navigate by name. */
+export type ScreenRef = ScreenType | ScreenName;
+
+const byName = new Map<string, ScreenType>();
+
 /** Names a screen component; `component` may be a `React.lazy` one, loaded on first push. */
 export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}): ScreenType {
-  return { name, component, ...options };
+  const screen = { name, component, ...options };
+  byName.set(name, screen);
+  return screen;
+}
+
+/** The screen declared under `ref`'s name, or `ref` itself. */
+export function resolveScreen(ref: ScreenRef): ScreenType {
+  if (typeof ref !== 'string') return ref;
+  const screen = byName.get(ref);
+  if (!screen) throw new Error(`no screen is declared as ${ref}`);
+  return screen;
 }
 
 export interface ScreenEntry {

@@ -2,17 +2,16 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { asset } from '../assets';
-import { appNavigator } from '../nav';
-import { BankDetails, PersonalDetailsView, UPIDetails } from '../screens';
+import { appNavigator, type ScreenName } from '../nav';
 import { CommonControls } from '../Utils/common_controls';
 import './side_drawer.css';
 
 const controls = new CommonControls();
 
-const ENTRIES = [
-  { label: 'Personal Details', picture: 'profile.svg', screen: PersonalDetailsView },
-  { label: 'Bank Details', picture: 'bank.svg', screen: BankDetails },
-  { label: 'UPI Details', picture: 'upi.svg', screen: UPIDetails },
+const ENTRIES: { label: string; picture: string; screen: ScreenName }[] = [
+  { label: 'Personal Details', picture: 'profile.svg', screen: 'PersonalDetailsView' },
+  { label: 'Bank Details', picture: 'bank.svg', screen: 'BankDetails' },
+  { label: 'UPI Details', picture: 'upi.svg', screen: 'UPIDetails' },
 ];
 
 /** The profile menu: the three account detail screens. */

@@ -5,34 +5,24 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { createPortal } from 'react-dom';
 import { asset } from '../assets';
 import type { DrawerHandle } from '../dashboard/controllers/home_controller';
-import { appNavigator, useScreen, type ScreenType } from '../nav';
-import {
-  AddMoneyScreen,
-  BettingHistory,
-  GameRatesView,
-  MyProfile,
-  TermsAndConditions,
-  TransactionHistory,
-  WinningHistory,
-  WithdrowPageScreen,
-} from '../screens';
+import { appNavigator, useScreen, type ScreenName } from '../nav';
 import { ApiProvider } from '../Services/api_provider';
 import { storage } from '../Utils/storage';
 import './side_drawer.css';
 
-const ENTRIES: { title: string; picture: string; screen: ScreenType | null }[] = [
+const ENTRIES: { title: string; picture: string; screen: ScreenName | null }[] = [
   { title: 'Home', picture: 'home.svg', screen: null },
-  { title: 'Passbook', picture: 'passbook.svg', screen: TransactionHistory },
-  { title: 'Add Money', picture: 'addMoney.svg', screen: AddMoneyScreen },
-  { title: 'Withdraw Money', picture: 'withdraw.svg', screen: WithdrowPageScreen },
-  { title: 'My Bids', picture: 'bid.svg', screen: BettingHistory },
-  { title: 'Winning History', picture: 'winning.svg', screen: WinningHistory },
-  { title: 'Game Rates', picture: 'gameRate.svg', screen: GameRatesView },
-  { title: 'Terms And Conditions', picture: 'termCondition.svg', screen: TermsAndConditions },
+  { title: 'Passbook', picture: 'passbook.svg', screen: 'TransactionHistory' },
+  { title: 'Add Money', picture: 'addMoney.svg', screen: 'AddMoneyScreen' },
+  { title: 'Withdraw Money', picture: 'withdraw.svg', screen: 'WithdrowPageScreen' },
+  { title: 'My Bids', picture: 'bid.svg', screen: 'BettingHistory' },
+  { title: 'Winning History', picture: 'winning.svg', screen: 'WinningHistory' },
+  { title: 'Game Rates', picture: 'gameRate.svg', screen: 'GameRatesView' },
+  { title: 'Terms And Conditions', picture: 'termCondition.svg', screen: 'TermsAndConditions' },
 ];
 
 /** Closing the drawer is back; the screen then opens over home, so back from it finds the drawer closed. */
-function closeAndPush(screen: ScreenType | null): void {
+function closeAndPush(screen: ScreenName | null): void {
   void appNavigator.back();
   if (screen) void appNavigator.push(screen);
 }
@@ -85,7 +75,7 @@ export const SideDrawer = observer(function SideDrawer({
       }}
     >
       <IonContent className="tm-drawer-content">
-        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush(MyProfile)}>
+        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
           <span className="tm-drawer-name">{` ${name}`}</span>
           <span className="tm-drawer-member">
             <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />

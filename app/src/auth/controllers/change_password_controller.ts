@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { appNavigator, Controller, request, toast, type NavArgs } from '../../nav';
-import { LoginView } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { textAt, textForm } from '../../Utils/json_values';
@@ -66,7 +65,7 @@ export class ChangePasswordController extends Controller {
         const message = textAt(answer, 'message');
         done();
         toast(message, 'green');
-        await appNavigator.clearAllAndShow(LoginView);
+        await appNavigator.clearAllAndShow('LoginView');
       },
       failure: 'busy off, then red toast',
       catchLog: 'catch ',

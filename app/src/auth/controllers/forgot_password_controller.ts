@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { appNavigator, Controller, request, toast } from '../../nav';
-import { ChangePasswordScreen, LoginView, OtpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textAt, textForm } from '../../Utils/json_values';
@@ -37,7 +36,7 @@ export class ForgotPasswordController extends Controller {
 
   /** The code step's "Login" link: login on top of the recovery screens. */
   openLogin(): void {
-    void appNavigator.push(LoginView);
+    void appNavigator.push('LoginView');
   }
 
   /** "CONTINUE" of the e-mail step. */
@@ -61,13 +60,13 @@ export class ForgotPasswordController extends Controller {
         const message = textAt(answer, 'message');
         done();
         toast(message, 'green');
-        await appNavigator.push(OtpPageScreen);
+        await appNavigator.push('OtpPageScreen');
       },
       failure: async (answer, done) => {
         done();
         if (textForm(answer.status_code) === '500') {
           // The backend sends this account straight to a new password, without a code.
-          await appNavigator.push(ChangePasswordScreen, { email });
+          await appNavigator.push('ChangePasswordScreen', { email });
           toast(textAt(mapAt(answer, 'error'), 'message'));
         } else {
           toast(textAt(answer, 'message'));
@@ -86,7 +85,7 @@ export class ForgotPasswordController extends Controller {
       send: () => new ApiProvider().postRequest(`${apiBaseUrl}/api/password/verify-otp`, fields),
       outcome: 'success',
       success: async (answer, done) => {
-        await appNavigator.push(ChangePasswordScreen, { email, token: answer.token });
+        await appNavigator.push('ChangePasswordScreen', { email, token: answer.token });
         done();
       },
       failure: 'busy off, then red toast',

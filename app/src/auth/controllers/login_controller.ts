@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { appNavigator, Controller, request, toast } from '../../nav';
-import { ForgotPasswordView, HomeView, SignUpPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
@@ -31,12 +30,12 @@ export class LoginController extends Controller {
 
   /** "Forgot Password?" */
   openForgotPassword(): void {
-    void appNavigator.push(ForgotPasswordView);
+    void appNavigator.push('ForgotPasswordView');
   }
 
   /** "Sign Up" */
   openSignUp(): void {
-    void appNavigator.push(SignUpPageScreen);
+    void appNavigator.push('SignUpPageScreen');
   }
 
   /** The "LOGIN" button: nothing is sent unless both fields pass. */
@@ -67,7 +66,7 @@ export class LoginController extends Controller {
         storage.box.write('uuid', textForm(data.uuid));
         storage.box.write('name', textForm(data.name));
         storage.box.write('phone', textForm(data.phone));
-        await appNavigator.replace(HomeView);
+        await appNavigator.replace('HomeView');
       },
       failure: 'busy off, then red toast',
       catchLog: 'catch ',

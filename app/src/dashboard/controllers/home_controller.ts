@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { appNavigator, Controller, request } from '../../nav';
-import { AddMoneyScreen, BettingPlayView, SupportView, WithdrowPageScreen } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { isMap, listAt, mapAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
@@ -73,22 +72,22 @@ export class HomeController extends Controller {
   }
 
   openSupport(): void {
-    void appNavigator.push(SupportView);
+    void appNavigator.push('SupportView');
   }
 
   openAddMoney(): void {
-    void appNavigator.push(AddMoneyScreen);
+    void appNavigator.push('AddMoneyScreen');
   }
 
   openWithdraw(): void {
-    void appNavigator.push(WithdrowPageScreen);
+    void appNavigator.push('WithdrowPageScreen');
   }
 
   /** "Play Now" of a running market: the bid entry gets that market's "id" and "name" only. */
   playNow(market: unknown): void {
     if (!isMarketRunning(market)) return;
     const { id, name } = marketMap(market);
-    void appNavigator.push(BettingPlayView, { id, name });
+    void appNavigator.push('BettingPlayView', { id, name });
   }
 
   async homeApi(): Promise<void> {

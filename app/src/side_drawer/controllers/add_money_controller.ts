@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { appNavigator, Controller, registry, request } from '../../nav';
-import { PaymentView, SupportView } from '../../screens';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textForm, wholeNumberOf, type JsonMap } from '../../Utils/json_values';
@@ -73,7 +72,7 @@ export class AddMoneyController extends Controller {
   /** "ADD POINTS": the check, the keyboard closed, then the payment screen with the amount and the details. */
   addPoints(): void {
     this.formKey.submit(false, async () => {
-      void appNavigator.push(PaymentView, {
+      void appNavigator.push('PaymentView', {
         amount: this.amountText.text.trim(),
         UPIID: this.upiId,
         UPIImage: this.upiQrImage,
@@ -83,7 +82,7 @@ export class AddMoneyController extends Controller {
   }
 
   contactAdmin(): void {
-    void appNavigator.push(SupportView);
+    void appNavigator.push('SupportView');
   }
 
   private set<K extends 'minDeposit' | 'maxDeposit' | 'upiId' | 'upiQrImage' | 'bankDetail'>(key: K, value: this[K]): void {

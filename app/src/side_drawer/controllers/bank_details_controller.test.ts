@@ -130,6 +130,8 @@ describe('SUBMIT', () => {
     c.onSubmitPressed();
     const [request] = await backend.waitFor(PATH);
     expect(request.form?.account_holder_name).toBe('');
+    // Its answer must not land in the next test.
+    await expect.poll(() => c.isLoading).toBe(false);
   });
 
   it.each(CHANGE_CASES)('$name: shows only its toast and keeps the fields', async ({ answer, toast, caught }) => {

@@ -141,6 +141,26 @@ describe('paymentApi', () => {
     expect(rec.toasts).toEqual([['Proof of ₹ 500 received', GREEN]]);
   });
 
+  it('one key per screenshot upload: the same after a lost answer, a new one for the other way or a new picture', async () => {
+    const answers = [{ reset: true }];
+    const controller = await submitted(0, () => answers.shift() ?? { json: { success: false, message: 'Refused' } });
+    await settle(controller);
+    controller.submit(); // again after the lost answer
+    await settle(controller);
+    controller.selectTab(1);
+    controller.submit();
+    await settle(controller);
+    picks = [shot('bank2.png')];
+    await controller.pickImage();
+    controller.submit();
+    await settle(controller);
+    const keys = backend.to(UPLOAD).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it.each([
     ['a false outcome', { json: { success: false, message: 'Amount cannot exceed 10000' } }, [['Amount cannot exceed 10000', RED]]],
     ['a 404 with a false outcome', { status: 404, json: { success: false, message: 'Not here' } }, [['Not here', RED]]],

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Controller, request, toast, type NavArgs } from '../../nav';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
-import { ApiProvider } from '../../Services/api_provider';
+import { ApiProvider, RequestKey } from '../../Services/api_provider';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
 import { isMap, textAt, textForm } from '../../Utils/json_values';
@@ -14,6 +14,8 @@ export const IMAGE_NOT_SAVED = 'Error downloading image';
 /** The second step of a deposit: pay outside the app, then upload a screenshot as proof, per payment way. */
 export class PaymentController extends Controller {
   readonly paymentArguments: NavArgs;
+  // One upload of one screenshot: a repeat after a lost answer is not recorded twice.
+  private readonly uploadKey = new RequestKey();
   readonly accountHolderNameText = new EditableText();
   readonly accountNumberText = new EditableText();
   readonly ifscCodeText = new EditableText();
@@ -124,12 +126,14 @@ export class PaymentController extends Controller {
     await request({
       busy: (on) => this.setLoading(on),
       send: async () => {
-        const answer = await new ApiProvider().addMoneyApi(fields, proof);
+        const key = this.uploadKey.for(fields.amount, fields.payment_type, proof);
+        const answer = await new ApiProvider().addMoneyApi(fields, proof, key);
         if (!isMap(answer)) throw new TypeError('the upload gave no answer');
         return answer;
       },
       outcome: 'success',
       success: (answer, done) => {
+        this.uploadKey.clear();
         this.clearProofs();
         toast(textAt(answer, 'message'), 'green');
         done();

@@ -110,6 +110,27 @@ describe('SUBMIT', () => {
     expect(backend.to('/api/home')).toEqual([]);
   });
 
+  it('one key per request: the same after a lost answer, a new one for another amount or after a success', async () => {
+    const answers = [{ reset: true }, { json: { success: true, message: 'Received' } }];
+    backend.on(`POST ${REQUEST}`, () => answers.shift() ?? { json: { success: true, message: 'Received' } });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 9000, markets: [] }));
+    const controller = form('1000', 1);
+    const press = async (amount: string) => {
+      controller.amountText.set(amount);
+      controller.submit();
+      await settle(controller);
+    };
+    await press('1000'); // lost
+    await press('1000'); // placed
+    await press('1000'); // a second withdrawal of the same amount
+    await press('2000');
+    const keys = backend.to(REQUEST).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('a failed connection is caught and logged', async () => {
     refuseConnections();
     const controller = form('1000', 1);

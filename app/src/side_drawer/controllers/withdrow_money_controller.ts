@@ -1,8 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { appNavigator, Controller, registry, request, toast, type Done } from '../../nav';
-import { SupportView } from '../../screens';
-import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
+import { ApiProvider, apiBaseUrl, RequestKey } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textAt, textForm, wholeNumberOf, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
@@ -28,6 +27,8 @@ export class WithdrowMoneyController extends Controller {
   readonly amountText = new EditableText();
   readonly homeController: HomeController;
   readonly formKey = new FormHandle();
+  // One request of one amount and way: a repeat after a lost answer holds the points once.
+  private readonly requestKey = new RequestKey();
   isLoading = false;
   /** 0 none chosen, else a value of `PAYOUT_WAYS`. */
   selectedOption = 0;
@@ -92,12 +93,16 @@ export class WithdrowMoneyController extends Controller {
     await request({
       busy: (on) => this.setLoading(on),
       send: () =>
-        new ApiProvider().postRequest1(`${apiBaseUrl}/api/markets/withdraw-money-request`, storage.accessToken(), { body: fields }),
+        new ApiProvider().postRequest1(`${apiBaseUrl}/api/markets/withdraw-money-request`, storage.accessToken(), {
+          body: fields,
+          idempotencyKey: this.requestKey.for(fields.amount, fields.payment_type),
+        }),
       log: 'withdrawMoney ',
       outcome: 'success',
       // An error answer ("status_code" 500) is looked at before the outcome key.
       success: (answer, done) => {
         if (serverError(answer, done)) return;
+        this.requestKey.clear();
         void this.homeController.walletApi();
         done();
         toast(textAt(answer, 'message'), 'green');
@@ -114,7 +119,7 @@ export class WithdrowMoneyController extends Controller {
   }
 
   contactAdmin(): void {
-    void appNavigator.push(SupportView);
+    void appNavigator.push('SupportView');
   }
 
   private _updateTime(): void {

@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { asset } from '../../assets';
 import { appNavigator } from '../../nav';
-import { SupportView } from '../../screens';
 import { CommonControls } from '../../Utils/common_controls';
 import './details.css';
 
@@ -42,7 +41,7 @@ function ContactAdmin(): ReactElement {
   return (
     <div className="tm-details-foot">
       <p className="tm-details-unable">UNABLE TO UPDATE?</p>
-      <button type="button" className="tm-details-contact" onClick={() => void appNavigator.push(SupportView)}>
+      <button type="button" className="tm-details-contact" onClick={() => void appNavigator.push('SupportView')}>
         CONTACT ADMIN
       </button>
     </div>
