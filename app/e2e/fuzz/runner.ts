@@ -108,15 +108,32 @@ async function runOperation(
       for (const [route, answer] of Object.entries(operation.around ?? {})) app.on(route, answer);
       app.on(operation.route, { json: operation.good });
       const started = Date.now();
-      const result: CaseResult = { operation: operation.name, label: fuzzCase.label, outcome: 'silent', failures: [], notes: [] };
+      let result: CaseResult = { operation: operation.name, label: fuzzCase.label, outcome: 'silent', failures: [], notes: [] };
+      const sent = { before: -1 };
+      const requestsNow = () => app.to(path).filter((r) => r.method === method).length;
       try {
         if (!session || !(await backToStart(session.page, operation))) {
           await session?.context.close();
           session = await openSession(browser, app, operation);
         }
-        await runCase(session, app, operation, fuzzCase, method, path, options, result);
+        // A page that stops answering holds every call into it; the case ends all the same.
+        const limitMs = (fuzzCase.answer.delayMs ?? 0) + 30_000;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const work = runCase(session, app, operation, fuzzCase, method, path, options, result, sent);
+        const frozen = new Promise<'frozen'>((resolve) => (timer = setTimeout(() => resolve('frozen'), limitMs)));
+        const ended = await Promise.race([work.then(() => 'done' as const), frozen]);
+        clearTimeout(timer);
+        if (ended === 'frozen') {
+          work.catch(() => undefined);
+          result = { ...result, failures: [], notes: [] };
+          fail(result, 'busy', `the page stopped answering for ${limitMs / 1000} s`);
+          await session.context.close().catch(() => undefined);
+          session = null;
+        }
       } catch (error) {
-        fail(result, 'unsent', `the journey broke: ${firstLine(error)}`);
+        // Past the request, a tap that cannot finish means the answer froze the page.
+        if (sent.before >= 0 && requestsNow() > sent.before) fail(result, 'busy', `the page froze after the answer: ${firstLine(error)}`);
+        else fail(result, 'unsent', `the journey broke: ${firstLine(error)}`);
         await session?.context.close().catch(() => undefined);
         session = null;
       }
@@ -171,6 +188,7 @@ async function runCase(
   path: string,
   options: RunOptions,
   result: CaseResult,
+  sent: { before: number },
 ): Promise<void> {
   const { page } = session;
   const idleWithin = options.idleWithinMs ?? 2000;
@@ -184,6 +202,7 @@ async function runCase(
 
   let answeredAt = 0;
   const before = app.to(path).filter((r) => r.method === method).length;
+  sent.before = before;
   app.on(operation.route, () => {
     const answer: ScriptedAnswer = fuzzCase.answer;
     answeredAt = Math.max(answeredAt, Date.now() + (answer.delayMs ?? 0));
