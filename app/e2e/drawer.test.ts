@@ -67,7 +67,7 @@ describe('the side drawer against the reference backend', () => {
     await waitDrawer(page, true);
     await drawer.getByRole('button', { name: 'Passbook' }).click();
     await stackIs(page, ['HomeView', 'TransactionHistory']);
-    expect(await screen(page, 'TransactionHistory').locator('.tm-appbar-title').textContent()).toBe('Passbook');
+    expect(await screen(page, 'TransactionHistory').locator('.tm-appbar-title').textContent()).toBe('Transation History');
     await screen(page, 'TransactionHistory').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
     expect(await drawerOpen(page)).toBe(false);

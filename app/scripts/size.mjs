@@ -1,5 +1,6 @@
 // Prints the gzip size of the initial JavaScript (the entry chunk and everything it imports statically)
 // and of each lazily loaded chunk, from the build's manifest. Fails when the initial part is over budget.
+// With it, the largest modules of the initial part and its share by package (`--top N`, 25 unless told).
 // `npm run size -w app` builds first; `--no-build` measures the dist/ already there.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -7,13 +8,17 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 250;
+const BUDGET_KB = 150;
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 const manifestPath = join(dist, '.vite', 'manifest.json');
+// Written by the build's module-sizes plugin (scripts/module_sizes.ts) when MODULE_SIZES=1.
+const moduleSizesPath = join(dist, '.vite', 'module-sizes.json');
+const topArg = process.argv.indexOf('--top');
+const top = topArg > 0 ? Number(process.argv[topArg + 1]) : 25;
 
 if (!process.argv.includes('--no-build') || !existsSync(manifestPath)) {
-  execFileSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, MODULE_SIZES: '1' } });
 }
 
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
@@ -56,6 +61,8 @@ for (const file of [...initial].sort()) {
 }
 console.log(`  ${kb(initialTotal)}  total (budget ${BUDGET_KB} KB)`);
 
+printModules();
+
 const lazy = scripts.filter((file) => !initial.has(file)).map((file) => ({ file, size: gzipKb(file) }));
 lazy.sort((a, b) => b.size - a.size);
 console.log(`lazy chunks (gzip): ${lazy.length}`);
@@ -67,4 +74,30 @@ for (const { file, size } of lazy) {
 if (initialTotal > BUDGET_KB) {
   console.error(`initial JavaScript is ${initialTotal.toFixed(1)} KB gzip, over the ${BUDGET_KB} KB budget`);
   process.exit(1);
+}
+
+// The initial part's modules, largest first, and what each package adds up to.
+function printModules() {
+  if (!existsSync(moduleSizesPath)) {
+    console.log('(no module sizes: build with MODULE_SIZES=1 to list the initial modules)');
+    return;
+  }
+  const byChunk = JSON.parse(readFileSync(moduleSizesPath, 'utf8'));
+  const modules = [...initial].flatMap((file) => byChunk[file] ?? []);
+  const shown = (id) => id.replace(/^.*node_modules[\\/]/, '').replace(appDir + '/', '').replace(/\0/g, '');
+  const owner = (id) => /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id)?.[1] ?? 'app (src/ and assets)';
+  const kbB = (n) => kb(n / 1024);
+  console.log(`largest modules of the initial JavaScript (minified; gzip of each alone, ${modules.length} modules):`);
+  for (const m of [...modules].sort((a, b) => b.gzip - a.gzip).slice(0, top)) {
+    console.log(`  ${kbB(m.bytes)} ${kbB(m.gzip)}  ${shown(m.id)}`);
+  }
+  const packages = new Map();
+  for (const m of modules) {
+    const p = packages.get(owner(m.id)) ?? { bytes: 0, gzip: 0, count: 0 };
+    packages.set(owner(m.id), { bytes: p.bytes + m.bytes, gzip: p.gzip + m.gzip, count: p.count + 1 });
+  }
+  console.log('initial JavaScript by package (minified; sum of gzip alone):');
+  for (const [name, p] of [...packages].sort((a, b) => b[1].gzip - a[1].gzip)) {
+    console.log(`  ${kbB(p.bytes)} ${kbB(p.gzip)}  ${name} (${p.count})`);
+  }
 }

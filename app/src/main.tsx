@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,8 +5,10 @@ import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './auth/splashscreen';
-import { appNavigator, NavHost } from './nav';
+import { appNavigator, NavHost } from './nav/navigator';
+import { AppShell, setupIonic } from './nav/ionic_shell';
 import { platform } from './platform';
+import { registerAppWorker } from './platform/app_worker';
 import './theme/app.css';
 import './theme/fonts';
 import { trackStableHeight } from './theme/stable_height';
@@ -18,21 +19,25 @@ import { storage } from './Utils/storage';
 // Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
 void storage.box.load();
 
-setupIonicReact({ hardwareBackButton: true, swipeBackEnabled: false });
+setupIonic({ hardwareBackButton: true, swipeBackEnabled: false });
 trackStableHeight();
 connection.follow(platform.network);
 
-if (platform.shell.isNative) appNavigator.listenToHardwareBack();
-else appNavigator.listenToBrowserBack();
+if (platform.shell.isNative) {
+  appNavigator.listenToHardwareBack();
+} else {
+  appNavigator.listenToBrowserBack();
+  registerAppWorker();
+}
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <IonApp>
+    <AppShell>
       <NavHost nav={appNavigator} rootScreen={SplashScreen} />
       <ConnectionBanner />
-    </IonApp>
+    </AppShell>
   </StrictMode>,
 );

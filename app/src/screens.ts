@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
-import { defineScreen, type ScreenName, type ScreenOptions, type ScreenType } from './nav';
+import { defineScreen, type ScreenOptions, type ScreenType } from './nav/screen';
+import type { ScreenName } from './nav/screen_names';
 
 // Declares a screen under one of the names the app navigates by.
 const define: (name: ScreenName, component: ComponentType, options?: ScreenOptions) => ScreenType = defineScreen;
@@ -20,18 +21,15 @@ export const BettingPlayView = define('BettingPlayView', lazy(() => import('./da
   keepsSizeWithKeyboard: true,
 });
 export const MyProfile = define('MyProfile', lazy(() => import('./side_drawer/my_profile_view')));
-// Stand-ins for drawer entries whose screens are still to come; each keeps its final name.
-const placeholder = (name: ScreenName) =>
-  define(name, lazy(() => import('./side_drawer/views/placeholder_screens').then((m) => ({ default: m.placeholders[name] }))));
-export const TransactionHistory = placeholder('TransactionHistory');
+export const TransactionHistory = define('TransactionHistory', lazy(() => import('./side_drawer/views/transaction_history')));
 export const AddMoneyScreen = define('AddMoneyScreen', lazy(() => import('./side_drawer/views/add_money_screen')));
 export const PaymentView = define('PaymentView', lazy(() => import('./side_drawer/views/payment_view')));
 export const WithdrowPageScreen = define('WithdrowPageScreen', lazy(() => import('./side_drawer/views/withdrow_page_screen')));
-export const BettingHistory = placeholder('BettingHistory');
-export const WinningHistory = placeholder('WinningHistory');
-export const GameRatesView = placeholder('GameRatesView');
-export const TermsAndConditions = placeholder('TermsAndConditions');
-export const SupportView = placeholder('SupportView');
+export const BettingHistory = define('BettingHistory', lazy(() => import('./side_drawer/views/betting_history')));
+export const WinningHistory = define('WinningHistory', lazy(() => import('./side_drawer/views/winning_history')));
+export const GameRatesView = define('GameRatesView', lazy(() => import('./side_drawer/views/game_rates_view')));
+export const TermsAndConditions = define('TermsAndConditions', lazy(() => import('./side_drawer/views/terms_and_conditions')));
+export const SupportView = define('SupportView', lazy(() => import('./side_drawer/views/support_view')));
 export const PersonalDetailsView = define('PersonalDetailsView', lazy(() => import('./side_drawer/views/personal_details_view')), {
   keepsSizeWithKeyboard: true,
 });

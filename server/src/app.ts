@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,12 +11,14 @@ import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
+import { readMultipartBody, refuseControlCharacters } from './request_checks.js';
 import { registerAuthRoutes } from './routes/auth.js';
-import { registerInfoRoutes, termsFile } from './routes/info.js';
+import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
 import { RateLimiter } from './security.js';
+import { type Storage, storageFromConfig } from './storage.js';
 
 export interface AppOptions {
   config: Config;
@@ -24,19 +26,48 @@ export interface AppOptions {
   now?: () => Date;
   mailer?: Mailer;
   log?: (line: string) => void;
+  storage?: Storage;
 }
 
-const FIELD_NAMES: Record<string, string> = {
+// A Map, since the path comes from the request's own keys ("constructor", "__proto__").
+const FIELD_NAMES = new Map(Object.entries({
   user_login: 'mobile number', phone: 'mobile number', otp: 'code', bid_data: 'bids', market_id: 'market',
   market_type: 'game type', payment_type: 'payment way', upi_type: 'UPI kind', upi_id: 'UPI ID', ifsc_code: 'IFSC code',
   start_date: 'start date', end_date: 'end date',
-};
+}));
 
 function fieldOf(err: FastifyError): string {
   const v = err.validation?.[0];
   const missing = (v?.params as { missingProperty?: string } | undefined)?.missingProperty;
   const path = missing ?? v?.instancePath?.split('/').filter(Boolean)[0] ?? '';
-  return FIELD_NAMES[path] ?? path.replace(/_/g, ' ');
+  return FIELD_NAMES.get(path) ?? path.replace(/_/g, ' ');
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+/**
+ * The app's pages run only their own scripts and are never framed. Ionic sets styles inline; pdf.js runs in a
+ * module worker from the same origin and may compile WebAssembly; picked pictures show as blob: or data: addresses.
+ */
+export function contentSecurityPolicy(publicUrl: string): string {
+  const extra = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
@@ -44,11 +75,10 @@ export function defaultMailer(config: Config, log: (line: string) => void): Mail
   return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
 }
 
-export function ensureTermsFile(dataDir: string): void {
-  const file = termsFile(dataDir);
-  if (existsSync(file)) return;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS));
+/** A first start publishes the default terms. */
+export async function ensureTerms(storage: Storage): Promise<void> {
+  if (await storage.get(TERMS_KEY)) return;
+  await storage.put(TERMS_KEY, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS), 'application/pdf');
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -61,6 +91,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
     mailer: options.mailer ?? defaultMailer(config, log),
     limiter: new RateLimiter(database.db),
+    storage: options.storage ?? storageFromConfig(config),
     log,
   };
 
@@ -72,10 +103,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, doneParsing) => {
     doneParsing(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+  app.addHook('preValidation', readMultipartBody);
+  app.addHook('preValidation', refuseControlCharacters);
   if (config.corsOrigins.length) {
     app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Accept', 'Authorization', 'Content-Type'] });
   }
@@ -83,8 +113,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const hasApp = existsSync(join(config.appDist, 'index.html'));
   if (hasApp) app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'] });
 
+  const csp = contentSecurityPolicy(config.publicUrl);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', csp);
+    // Answers of the API carry tokens and personal data: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
     // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).
     const refusalCode = request.method === 'GET' || upload ? 200 : 422;
@@ -94,6 +135,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      log(`refused ${request.method} ${path}: ${err.code ?? status} ${err.message}`);
       const message = err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'The screenshot must be at most 5 MB.'
         : status === 413 ? 'The request is too large.'
           : upload ? 'Please attach the screenshot of your payment.'
@@ -106,7 +148,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (hasApp && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
       return reply.type('text/html').sendFile('index.html');
     }
@@ -130,13 +172,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     await db.deleteFrom('password_codes').where('expires_at', '<=', now - 24 * 3600_000).execute();
     await db.deleteFrom('reset_tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
-    await db.deleteFrom('rate_limits').where('window_start', '<=', now - 24 * 3600_000).execute();
+    await ctx.limiter.sweep(now);
     await db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
   };
   let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {
     await ensureSystemAccounts(database.db);
-    ensureTermsFile(config.dataDir);
+    await ensureTerms(ctx.storage);
     await sweep();
     sweeper = setInterval(() => sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
     sweeper.unref();

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage.js';
 
 export interface Config {
   production: boolean;
@@ -24,6 +25,8 @@ export interface Config {
   sessionDays: number;
   trustProxy: boolean;
   logRequests: boolean;
+  /** Screenshots and the terms in S3-compatible storage; null: the data folder. */
+  s3: S3Settings | null;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -92,5 +95,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 60, 1, 3650),
     trustProxy: flag(env.TRUST_PROXY, false),
     logRequests: flag(env.LOG_REQUESTS, false),
+    s3: env.S3_BUCKET ? {
+      bucket: env.S3_BUCKET,
+      prefix: env.S3_PREFIX ?? '',
+      region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+      endpoint: env.S3_ENDPOINT || '',
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, !!env.S3_ENDPOINT),
+    } : null,
   };
 }

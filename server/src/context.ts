@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mailer } from './mailer.js';
 import type { RateLimiter } from './security.js';
+import type { Storage } from './storage.js';
 
 export interface Context {
   config: Config;
@@ -11,6 +12,7 @@ export interface Context {
   now: () => Date;
   mailer: Mailer;
   limiter: RateLimiter;
+  storage: Storage;
   log: (line: string) => void;
 }
 

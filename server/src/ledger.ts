@@ -38,10 +38,10 @@ export async function systemAccountId(q: Q, kind: SystemAccount): Promise<number
     cacheOf(q).set(kind, row.id);
     return row.id;
   }
-  const created = await q.insertInto('accounts')
-    .values({ kind, user_id: null, balance: 0, allow_negative: 1 })
-    .returning('id').executeTakeFirstOrThrow();
-  return created.id;
+  // Another instance may create it at the same moment: the partial unique index keeps one.
+  await q.insertInto('accounts').values({ kind, user_id: null, balance: 0, allow_negative: 1 })
+    .onConflict((oc) => oc.column('kind').where('user_id', 'is', null).doNothing()).execute();
+  return systemAccountId(q, kind);
 }
 
 export async function playerAccountId(q: Q, userId: number, kind: PlayerAccount): Promise<number> {

@@ -9,7 +9,7 @@ export const NO_RESULT = '**';
 
 export type GameType = 'jodi' | 'andar' | 'bahar';
 export const GAME_TYPES: GameType[] = ['jodi', 'andar', 'bahar'];
-export const GAME_NAMES: Record<GameType, string> = { jodi: 'Jodi Digit', andar: 'Single Andar', bahar: 'Single Bahar' };
+export const GAME_NAMES = new Map<string, string>([['jodi', 'Jodi Digit'], ['andar', 'Single Andar'], ['bahar', 'Single Bahar']]);
 
 /** Jodi bets on the two-digit result, andar on its first digit, bahar on its second. */
 export function wins(type: GameType, number: string, result: string): boolean {
@@ -55,4 +55,32 @@ export async function marketViews(q: Q, now: Date, timeZone: string): Promise<Ma
       market_status: isRunning(m, now, timeZone, todayResult) ? 'running' : 'closed',
     };
   });
+}
+
+export interface BidMarket {
+  close_seconds: number;
+  result: string | null;
+}
+
+// Read on every bid sheet; like the settings, an operator's change reaches bids within a second. A result declared
+// meanwhile is still caught by the sheet's own check in its transaction.
+const MARKET_CACHE_MS = 1000;
+const marketCache = new WeakMap<object, Map<string, { at: number; market: BidMarket | null }>>();
+
+/** An active market with the day's result, if declared; null when there is none. */
+export async function marketForBid(q: Kysely<DB>, marketId: number, day: string): Promise<BidMarket | null> {
+  const adapter = q.getExecutor().adapter;
+  let cache = marketCache.get(adapter);
+  if (!cache) marketCache.set(adapter, (cache = new Map()));
+  const key = `${marketId}|${day}`;
+  const hit = cache.get(key);
+  if (hit && performance.now() - hit.at < MARKET_CACHE_MS) return hit.market;
+  const row = await q.selectFrom('markets')
+    .leftJoin('market_results', (j) => j.onRef('market_results.market_id', '=', 'markets.id').on('market_results.day', '=', day))
+    .select(['markets.close_seconds', 'market_results.result'])
+    .where('markets.id', '=', marketId).where('markets.active', '=', 1).executeTakeFirst();
+  const market = row ? { close_seconds: row.close_seconds, result: row.result ?? null } : null;
+  if (cache.size >= 1000) cache.clear();
+  cache.set(key, { at: performance.now(), market });
+  return market;
 }

@@ -89,8 +89,8 @@ describe.each(engines)('a crash during a stream of bids (%s)', (engine) => {
       let out = '';
       proc.stdout!.on('data', (chunk) => {
         out += chunk;
-        const m = /running at (http:\/\/[^\s]+)/.exec(out);
-        if (m) resolve({ url: m[1], proc });
+        const url = /running at (http:\/\/[^\s]+)/.exec(out)?.[1];
+        if (url) resolve({ url, proc });
       });
       proc.stderr!.on('data', (chunk) => { out += chunk; });
       proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));

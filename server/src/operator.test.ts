@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { OperatorError } from './operations.js';
+import { must } from './must.js';
 import { runOperator } from './operator.js';
 import { textPdf } from './pdf.js';
 import { readSettings } from './settings.js';
@@ -24,7 +25,7 @@ describe('operator command line', () => {
   it('approves and rejects deposits, showing the stored picture', async () => {
     const p = await newPlayer(server);
     const api = client(server);
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8ffbf1e000502027f3c6f3c0000000049454e44ae426082', 'hex');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f00050001ff89993d1d0000000049454e44ae426082', 'hex');
     for (const amount of ['700', '800']) {
       const form = new FormData();
       form.append('amount', amount);
@@ -36,10 +37,11 @@ describe('operator command line', () => {
     expect(list).toContain(join(server.dataDir, 'uploads'));
     const ids = [...list.matchAll(/^#(\d+)/gm)].map((m) => m[1]);
     expect(ids).toHaveLength(2);
-    expect(await run('deposit', 'approve', ids[0])).toContain('700 points credited');
-    expect(await run('deposit', 'reject', ids[1], '--note', 'no payment')).toContain('rejected');
+    const [first, second] = [must(ids[0], 'the first deposit'), must(ids[1], 'the second deposit')];
+    expect(await run('deposit', 'approve', first)).toContain('700 points credited');
+    expect(await run('deposit', 'reject', second, '--note', 'no payment')).toContain('rejected');
     expect(await walletBalance(server.database.db, p.id)).toBe(700);
-    await expect(run('deposit', 'approve', ids[1])).rejects.toThrow(OperatorError);
+    await expect(run('deposit', 'approve', second)).rejects.toThrow(OperatorError);
     expect(await run('deposits')).toBe('No deposits.');
     const log = await server.database.db.selectFrom('operator_log').select('action').execute();
     expect(log.map((l) => l.action)).toEqual(expect.arrayContaining(['deposit.approve', 'deposit.reject']));
@@ -53,8 +55,8 @@ describe('operator command line', () => {
     await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'google_pay' }, p.token);
     const ids = [...(await run('withdrawals')).matchAll(/^#(\d+).*payme@okaxis/gm)].map((m) => m[1]);
     expect(ids).toHaveLength(2);
-    await run('withdrawal', 'pay', ids[0]);
-    expect(await run('withdrawal', 'reject', ids[1])).toContain('600 points back');
+    await run('withdrawal', 'pay', must(ids[0], 'the first withdrawal'));
+    expect(await run('withdrawal', 'reject', must(ids[1], 'the second withdrawal'))).toContain('600 points back');
     expect(await walletBalance(server.database.db, p.id)).toBe(1500);
     expect(await run('ledger')).toContain('unbalanced transactions 0');
     expect(await run('log', '--limit', '2')).toMatch(/withdrawal\.paid .*\n.*withdrawal\.reject/);
@@ -71,7 +73,7 @@ describe('operator command line', () => {
 
   it('sets markets, limits, rates, notice, links, payment details and the terms', async () => {
     await run('market', 'add', 'Evening Lotus', '17:00', '19:30');
-    const id = /#(\d+) Evening Lotus/.exec(lines.join('\n'))![1];
+    const id = must(/#(\d+) Evening Lotus/.exec(lines.join('\n'))?.[1], 'the new market');
     await run('market', 'set', id, '--close', '24:00', '--name', 'Late Lotus');
     expect(await run('markets')).toMatch(new RegExp(`#${id}  Late Lotus  open 5:00 PM  close 12:00 AM \\(end of day\\)`));
     await run('limits', 'bid', 'andar', '20', '200');

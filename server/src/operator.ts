@@ -1,16 +1,17 @@
 // Operator command line: npm run operator -- <command> ...
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureTermsFile } from './app.js';
+import { ensureTerms } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { type Database, databaseOptions, openDatabase } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { GAME_TYPES, type GameType } from './markets.js';
 import { decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction } from './operations.js';
 import { isPdf } from './pdf.js';
-import { termsFile } from './routes/info.js';
+import { TERMS_KEY } from './routes/info.js';
+import { storageFromConfig } from './storage.js';
 import { readSettings, type Settings, writeSetting } from './settings.js';
 import { clockText, dateTimeText, dayOf, parseClock, parseIsoDay } from './time.js';
 
@@ -19,6 +20,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   deposits [--status pending|approved|rejected|all]    list deposits (default: pending) with the picture's path
   deposit approve <id> [--note text]                   credit the deposit to the player's wallet
   deposit reject <id> [--note text]
+  deposit picture <id> <file>                          save the deposit's screenshot to a file (from any storage)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
   withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
   withdrawal reject <id> [--note text]                 release the held points back to the wallet
@@ -68,6 +70,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
     },
   });
   const { db } = database;
+  const storage = storageFromConfig(config);
   const now = Date.now();
   const [command, ...args] = positionals;
   const note = values.note ?? '';
@@ -83,14 +86,24 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const rows = await listDeposits(db, status('pending'));
       if (!rows.length) out('No deposits.');
       for (const d of rows) {
-        const picture = d.image_file ? join(config.dataDir, 'uploads', d.image_file) : '-';
+        const picture = d.image_file ? storage.locate(`uploads/${d.image_file}`) : '-';
         out(`#${d.id}  ${d.status.padEnd(8)}  ${String(d.amount).padStart(7)}  ${d.payment_type.padEnd(6)}  ${d.phone} ${d.name}  ${dateTimeText(d.created_at, config.timeZone)}  ${picture}`);
       }
       return;
     }
     case 'deposit': {
       const [action, id] = args;
-      if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id> or deposit reject <id>');
+      if (action === 'picture') {
+        const row = await db.selectFrom('deposits').select('image_file').where('id', '=', whole(id, 'The deposit id')).executeTakeFirst();
+        const picture = row?.image_file ? await storage.get(`uploads/${row.image_file}`) : null;
+        if (!picture) throw new OperatorError(`Deposit ${id} has no stored screenshot.`);
+        if (!args[2]) throw new OperatorError('Give the file to save it to.');
+        const target = resolve(process.env.INIT_CWD ?? process.cwd(), args[2]);
+        writeFileSync(target, picture, { flag: 'wx' });
+        out(`Screenshot of deposit #${id} saved to ${target}.`);
+        return;
+      }
+      if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id>, deposit reject <id> or deposit picture <id> <file>');
       const r = await decideDeposit(db, whole(id, 'The deposit id'), action === 'approve', note, now);
       out(action === 'approve' ? `Deposit #${id} approved: ${r.amount} points credited (ledger transaction ${r.transactionId}).` : `Deposit #${id} rejected.`);
       return;
@@ -194,9 +207,8 @@ export async function runOperator(argv: string[], database: Database, config: Co
     }
     case 'support': {
       const [whatsapp, telegram] = args;
-      for (const link of [whatsapp, telegram]) {
-        if (!link || !/^https:\/\/\S+$/.test(link)) throw new OperatorError('Support links must be https:// addresses.');
-      }
+      const isLink = (link: string | undefined): link is string => !!link && /^https:\/\/\S+$/.test(link);
+      if (!isLink(whatsapp) || !isLink(telegram)) throw new OperatorError('Support links must be https:// addresses.');
       await setting('whatsapp_link', whatsapp);
       await setting('telegram_link', telegram);
       out('Support links saved.');
@@ -213,8 +225,8 @@ export async function runOperator(argv: string[], database: Database, config: Co
     case 'bank': {
       const [holder, number, ifsc, bankName, branch] = args;
       if (!holder || !bankName || !branch) throw new OperatorError('Use: bank <holder> <account-number> <ifsc> <bank-name> <branch-address>');
-      if (!/^\d{9,18}$/.test(number ?? '')) throw new OperatorError('The account number has 9 to 18 digits.');
-      if (!/^[A-Za-z0-9]{11}$/.test(ifsc ?? '')) throw new OperatorError('The IFSC code has 11 letters and digits.');
+      if (!number || !/^\d{9,18}$/.test(number)) throw new OperatorError('The account number has 9 to 18 digits.');
+      if (!ifsc || !/^[A-Za-z0-9]{11}$/.test(ifsc)) throw new OperatorError('The IFSC code has 11 letters and digits.');
       await setting('bank_detail', { account_holder_name: holder, account_number: number, ifsc_code: ifsc, bank_name: bankName, branch_address: branch });
       out('Bank account saved.');
       return;
@@ -224,9 +236,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const file = args[0] ? resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : '';
       if (!file) throw new OperatorError('Give the PDF file.');
       if (!isPdf(readFileSync(file))) throw new OperatorError(`${file} is not a PDF.`);
-      const target = termsFile(config.dataDir);
-      mkdirSync(dirname(target), { recursive: true });
-      copyFileSync(file, target);
+      await storage.put(TERMS_KEY, readFileSync(file), 'application/pdf');
       await recordOperatorAction(db, 'terms', { file }, now);
       out('Terms and conditions published.');
       return;
@@ -253,7 +263,7 @@ async function main() {
   const config = loadConfig();
   const database = await openDatabase(databaseOptions(config));
   try {
-    ensureTermsFile(config.dataDir);
+    await ensureTerms(storageFromConfig(config));
     await runOperator(process.argv.slice(2), database, config);
   } catch (err) {
     console.error(err instanceof OperatorError ? err.message : err);

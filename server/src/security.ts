@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from './db/schema.js';
+import { must } from './must.js';
 
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -17,12 +18,10 @@ export async function hashPassword(password: string, logN: number): Promise<stri
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scrypt(password, salt, logN, r, p);
+  const [kind, logN, r, p, salt, hash, ...extra] = stored.split('$');
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined || extra.length) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -50,26 +49,80 @@ export function safeEqualHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Failure counters kept in the database, one fixed window per key. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+  /** [attempts, delay]: once the window holds that many attempts, the next waits that long (largest match wins). */
+  delays?: [number, number][];
+}
+
+export interface Taken {
+  allowed: boolean;
+  /** When a refused attempt may be made again. */
+  retryAt: number;
+}
+
+const int = (value: number) => sql<number>`cast(${value} as bigint)`;
+
+/**
+ * Counters kept in the database, one fixed window per key. `take` checks and counts in one statement, so
+ * concurrent attempts (in one process or many) never pass the limit: each either gets a slot or is refused.
+ */
 export class RateLimiter {
   constructor(private readonly db: Kysely<DB>) {}
 
-  async isBlocked(key: string, max: number, windowMs: number, now: number): Promise<boolean> {
-    const row = await this.db.selectFrom('rate_limits').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
-    return !!row && row.window_start > now - windowMs && row.count >= max;
+  async take(key: string, limit: Limit, now: number): Promise<Taken> {
+    const steps = [...(limit.delays ?? [])].sort((a, b) => b[0] - a[0]);
+    const delayFor = (count: RawBuilder<number>) => (steps.length
+      ? sql<number>`case ${sql.join(steps.map(([n, ms]) => sql`when ${count} >= ${int(n)} then ${int(ms)}`), sql` `)} else 0 end`
+      : sql<number>`0`);
+    const stale = sql<boolean>`rate_limits.window_start <= ${int(now - limit.windowMs)}`;
+    const full = sql<boolean>`(rate_limits.count >= ${int(limit.max)} or rate_limits.blocked_until > ${int(now)})`;
+    const row = await sql<{ refused: number; count: number; blocked_until: number; window_start: number }>`
+      insert into rate_limits (key, window_start, count, blocked_until, refused)
+      values (${key}, ${int(now)}, 1, ${int(now)} + ${delayFor(sql`1`)}, 0)
+      on conflict (key) do update set
+        refused = case when ${stale} then 0 when ${full} then 1 else 0 end,
+        count = case when ${stale} then 1 when ${full} then rate_limits.count else rate_limits.count + 1 end,
+        blocked_until = case when ${stale} then ${int(now)} + ${delayFor(sql`1`)} when ${full} then rate_limits.blocked_until
+          else ${int(now)} + ${delayFor(sql`rate_limits.count + 1`)} end,
+        window_start = case when ${stale} then ${int(now)} else rate_limits.window_start end
+      returning refused, count, blocked_until, window_start`.execute(this.db);
+    const r = must(row.rows[0], 'The rate limit row');
+    const refused = Number(r.refused) === 1;
+    const windowEnd = Number(r.count) >= limit.max ? Number(r.window_start) + limit.windowMs : 0;
+    return { allowed: !refused, retryAt: refused ? Math.max(Number(r.blocked_until), windowEnd) : 0 };
   }
 
-  async hit(key: string, windowMs: number, now: number): Promise<void> {
-    const fresh = now - windowMs;
-    await this.db.insertInto('rate_limits').values({ key, window_start: now, count: 1 })
-      .onConflict((oc) => oc.column('key').doUpdateSet({
-        count: sql<number>`case when rate_limits.window_start <= ${fresh} then 1 else rate_limits.count + 1 end`,
-        window_start: sql<number>`case when rate_limits.window_start <= ${fresh} then ${now} else rate_limits.window_start end`,
-      }))
-      .execute();
+  /** Gives back a slot taken by an attempt that turned out not to count (a success, a refusal further on). */
+  async release(key: string): Promise<void> {
+    await this.db.updateTable('rate_limits').set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key).where('count', '>', 0).execute();
+  }
+
+  /** Marks a key (prefix "seen:") as seen now; `seen` tells whether it was within the window. */
+  async remember(key: string, now: number): Promise<void> {
+    await this.db.insertInto('rate_limits').values({ key, window_start: now, count: 0, blocked_until: 0, refused: 0 })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now })).execute();
+  }
+
+  async seen(key: string, windowMs: number, now: number): Promise<boolean> {
+    const row = await this.db.selectFrom('rate_limits').select('window_start').where('key', '=', key).executeTakeFirst();
+    return !!row && row.window_start > now - windowMs;
   }
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+  }
+
+  /** Counters live at most a day; remembered keys a month. */
+  async sweep(now: number): Promise<void> {
+    const remembered = sql<string>`substr(key, 1, 5)`;
+    await this.db.deleteFrom('rate_limits').where('window_start', '<=', now - 24 * 3600_000).where(remembered, '!=', 'seen:').execute();
+    await this.db.deleteFrom('rate_limits').where('window_start', '<=', now - 30 * 24 * 3600_000).execute();
+  }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where(sql<string>`substr(key, 1, cast(${prefix.length} as integer))`, '=', prefix).execute();
   }
 }

@@ -10,13 +10,13 @@ import { addDays, dayOf } from './time.js';
 export const DEMO_LOGIN = { phone: '9000000001', password: 'demo12345', name: 'Demo Player', email: 'demo@tavrin.test' };
 
 // Close times are seconds after midnight; 86400 is the end of the day, 0 its start, so whatever
-// the hour one market is always running and one always closed.
-const DEMO_MARKETS = [
-  { name: 'Dawn Express', open: 0, close: 0 },
-  { name: 'Morning Star', open: 9 * 3600, close: 11 * 3600 },
-  { name: 'Lotus Day', open: 12 * 3600, close: 14 * 3600 },
-  { name: 'Golden Evening', open: 16 * 3600, close: 18 * 3600 + 30 * 60 },
-  { name: 'Night King', open: 20 * 3600, close: 86400 },
+// the hour one market is always running and one always closed (it shows a result for today as well).
+const DEMO_MARKETS: { name: string; open: number; close: number; yesterday: string; today?: string }[] = [
+  { name: 'Dawn Express', open: 0, close: 0, yesterday: '47', today: '52' },
+  { name: 'Morning Star', open: 9 * 3600, close: 11 * 3600, yesterday: '18' },
+  { name: 'Lotus Day', open: 12 * 3600, close: 14 * 3600, yesterday: '90' },
+  { name: 'Golden Evening', open: 16 * 3600, close: 18 * 3600 + 30 * 60, yesterday: '25' },
+  { name: 'Night King', open: 20 * 3600, close: 86400, yesterday: '63' },
 ];
 
 const DEMO_SETTINGS: Partial<Settings> = {
@@ -44,11 +44,11 @@ export async function seedDemo(database: Database, config: Config, now = new Dat
   await ensureSystemAccounts(db);
   const settings = { ...defaultSettings, ...DEMO_SETTINGS };
   for (const key of Object.keys(settings) as (keyof Settings)[]) await writeSetting(db, key, settings[key] as never);
-  const marketIds: number[] = [];
+  const markets: { id: number; yesterday: string; today?: string }[] = [];
   for (const [i, m] of DEMO_MARKETS.entries()) {
     const row = await db.insertInto('markets').values({ name: m.name, open_seconds: m.open, close_seconds: m.close, sort_order: i + 1, active: 1 })
       .returning('id').executeTakeFirstOrThrow();
-    marketIds.push(row.id);
+    markets.push({ id: row.id, yesterday: m.yesterday, today: m.today });
   }
   const passwordHash = await hashPassword(DEMO_LOGIN.password, config.scryptLogN);
   const user = await db.insertInto('users').values({
@@ -64,9 +64,7 @@ export async function seedDemo(database: Database, config: Config, now = new Dat
   await db.insertInto('upi_details').values({ user_id: user.id, upi_type: 'paytm', upi_id: 'demoplayer@paytm', updated_at: now.getTime() }).execute();
   const today = dayOf(now, config.timeZone);
   const yesterday = addDays(today, -1);
-  const results = ['47', '18', '90', '25', '63'];
-  for (const [i, id] of marketIds.entries()) await declareResult(database, id, yesterday, results[i], now.getTime());
-  // The always-closed market shows a result for today as well.
-  await declareResult(database, marketIds[0], today, '52', now.getTime());
+  for (const m of markets) await declareResult(database, m.id, yesterday, m.yesterday, now.getTime());
+  for (const m of markets) if (m.today) await declareResult(database, m.id, today, m.today, now.getTime());
   return true;
 }

@@ -75,7 +75,7 @@ async function loadSettings(q: Q): Promise<Settings> {
   const rows = await q.selectFrom('settings').select(['key', 'value']).execute();
   const out: Record<string, unknown> = { ...defaultSettings };
   for (const row of rows) {
-    if (row.key in defaultSettings) {
+    if (Object.hasOwn(defaultSettings, row.key)) {
       try {
         out[row.key] = JSON.parse(row.value);
       } catch {

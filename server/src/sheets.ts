@@ -1,9 +1,9 @@
-import type { Transaction } from 'kysely';
+import { type FileHandle, open } from 'node:fs/promises';
+import type Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Database } from './db/index.js';
-import type { DB } from './db/schema.js';
-import { InsufficientFunds, playerAccountId, postTransaction, systemAccountId } from './ledger.js';
 import type { GameType } from './markets.js';
+import { must } from './must.js';
 
 export interface Sheet {
   userId: number;
@@ -17,26 +17,63 @@ export interface Sheet {
 
 export type SheetOutcome = { ok: true; balance: number; transactionId: number } | { ok: false; reason: 'closed' | 'funds' };
 
-/** Records a checked sheet and its debit; throws InsufficientFunds when the wallet does not cover it. */
-async function writeSheet(trx: Transaction<DB>, engine: Database['engine'], s: Sheet): Promise<SheetOutcome> {
-  // Serialises with the declaration of a result (PostgreSQL), so no bid lands on a settled day;
-  // an advisory lock, since row share locks on one market row would contend among bids.
-  if (engine === 'pg') await sql`select pg_advisory_xact_lock_shared(7301, ${s.marketId}::int)`.execute(trx);
-  const declared = await trx.selectFrom('market_results').select('result')
-    .where('market_id', '=', s.marketId).where('day', '=', s.day).executeTakeFirst();
-  if (declared) return { ok: false, reason: 'closed' };
-  const wallet = await playerAccountId(trx, s.userId, 'wallet');
-  const house = await systemAccountId(trx, 'system:house');
-  const { id, balances } = await postTransaction(trx, {
-    kind: 'bid', userId: s.userId, memo: `market ${s.marketId} ${s.day} ${s.type}`, now: s.now,
-    entries: [{ accountId: wallet, amount: -s.total }, { accountId: house, amount: s.total, system: true }],
-  }, async (transactionId) => {
-    await trx.insertInto('bids').values(s.bids.map((b) => ({
-      user_id: s.userId, market_id: s.marketId, day: s.day, market_type: s.type, number: b.number, amount: b.amount,
-      status: 'pending', payout: 0, transaction_id: transactionId, created_at: s.now,
-    }))).execute();
+type Outcome = { outcome: SheetOutcome } | { error: unknown };
+
+/**
+ * The SQLite batch as one synchronous better-sqlite3 transaction over prepared statements: the same rows as
+ * `postTransaction` writes (wallet debit, transaction, entries, bids, then the house account), without a
+ * query builder or a promise per statement. Each sheet runs in its own savepoint (a nested transaction function).
+ */
+function sqliteBatchWriter(raw: Sqlite.Database) {
+  const declared = raw.prepare('select 1 from market_results where market_id = ? and day = ?').pluck();
+  const walletId = raw.prepare("select id from accounts where kind = 'wallet' and user_id = ?").pluck();
+  const houseId = raw.prepare("select id from accounts where kind = 'system:house' and user_id is null").pluck();
+  const debit = raw.prepare('update accounts set balance = balance - ? where id = ? and (allow_negative = 1 or balance >= ?) returning balance').pluck();
+  const credit = raw.prepare('update accounts set balance = balance + ? where id = ?');
+  const transaction = raw.prepare("insert into ledger_transactions (kind, user_id, memo, created_at) values ('bid', ?, ?, ?)");
+  const entry = raw.prepare('insert into ledger_entries (transaction_id, account_id, amount) values (?, ?, ?)');
+  const bid = raw.prepare(`insert into bids (user_id, market_id, day, market_type, number, amount, status, payout, transaction_id, created_at)
+    values (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`);
+
+  const one = raw.transaction((s: Sheet): SheetOutcome => {
+    if (declared.get(s.marketId, s.day) !== undefined) return { ok: false, reason: 'closed' };
+    const wallet = walletId.get(s.userId) as number | undefined;
+    const house = houseId.get() as number | undefined;
+    if (wallet === undefined || house === undefined) throw new Error('ledger accounts missing');
+    const balance = debit.get(s.total, wallet, s.total) as number | undefined;
+    if (balance === undefined) return { ok: false, reason: 'funds' };
+    const id = Number(transaction.run(s.userId, `market ${s.marketId} ${s.day} ${s.type}`, s.now).lastInsertRowid);
+    entry.run(id, wallet, -s.total);
+    entry.run(id, house, s.total);
+    for (const b of s.bids) bid.run(s.userId, s.marketId, s.day, s.type, b.number, b.amount, id, s.now);
+    credit.run(s.total, house);
+    return { ok: true, balance, transactionId: id };
   });
-  return { ok: true, balance: balances.get(wallet) as number, transactionId: id };
+  const batch = raw.transaction((sheets: Sheet[]): Outcome[] => sheets.map((s) => {
+    try {
+      return { outcome: one(s) };
+    } catch (error) {
+      return { error };
+    }
+  }));
+  return (sheets: Sheet[]) => {
+    // Durable once WalSync has run: see there.
+    raw.pragma('synchronous = NORMAL');
+    try {
+      return batch.immediate(sheets);
+    } finally {
+      raw.pragma('synchronous = FULL');
+    }
+  };
+}
+
+async function placeOnPg(database: Database, s: Sheet): Promise<SheetOutcome> {
+  const { rows } = await sql<{ o_outcome: 'ok' | 'closed' | 'funds'; o_balance: number | null; o_transaction: number | null }>`
+    select * from place_bid_sheet(${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
+      ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db);
+  const r = must(rows[0], 'The outcome of place_bid_sheet');
+  if (r.o_outcome === 'ok') return { ok: true, balance: Number(r.o_balance), transactionId: Number(r.o_transaction) };
+  return { ok: false, reason: r.o_outcome };
 }
 
 interface Pending {
@@ -48,25 +85,60 @@ interface Pending {
 const MAX_BATCH = 100;
 
 /**
+ * fsync of the WAL file on the thread pool. A batch commits with synchronous=NORMAL (no fsync on the event loop) and
+ * is answered once an fsync that began after its commit has finished: the same guarantee as synchronous=FULL, while
+ * the next batch runs and requests are read. One fsync covers every commit made before it began.
+ */
+export class WalSync {
+  private current: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly fsync: () => Promise<void>) {}
+
+  static ofFile(file: string): WalSync {
+    let handle: Promise<FileHandle> | null = null;
+    return new WalSync(async () => (await (handle ??= open(file, 'r'))).sync());
+  }
+
+  sync(): Promise<void> {
+    if (this.next) return this.next;
+    if (!this.current) return this.start();
+    this.next = this.current.catch(() => {}).then(() => {
+      this.next = null;
+      return this.start();
+    });
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run: Promise<void> = this.fsync().finally(() => {
+      if (this.current === run) this.current = null;
+    });
+    this.current = run;
+    return run;
+  }
+}
+
+/**
  * PostgreSQL: one transaction per sheet, side by side on the pool.
- * SQLite writes one transaction at a time and each commit waits for the disk, so sheets that arrive
- * meanwhile are written together in the next transaction, each inside its own savepoint: one sheet's
- * refusal never touches another, and no answer goes out before its commit is on disk.
+ * SQLite writes one transaction at a time, so sheets that arrive meanwhile are written together in the next
+ * transaction, each inside its own savepoint: one sheet's refusal never touches another, and no answer goes out
+ * before its commit is on disk.
  */
 export class SheetWriter {
   private queue: Pending[] = [];
   private flushing = false;
+  private readonly writeBatch: ((sheets: Sheet[]) => Outcome[]) | null;
+  private readonly wal: WalSync | null;
 
-  constructor(private readonly database: Database) {}
+  constructor(private readonly database: Database) {
+    const raw = database.sqlite;
+    this.writeBatch = raw ? sqliteBatchWriter(raw) : null;
+    this.wal = raw ? WalSync.ofFile(`${raw.name}-wal`) : null;
+  }
 
   place(sheet: Sheet): Promise<SheetOutcome> {
-    if (this.database.engine === 'pg') {
-      return this.database.db.transaction().execute((trx) => writeSheet(trx, 'pg', sheet))
-        .catch((err) => {
-          if (err instanceof InsufficientFunds) return { ok: false, reason: 'funds' } as const;
-          throw err;
-        });
-    }
+    if (this.database.engine === 'pg') return placeOnPg(this.database, sheet);
     return new Promise((resolve, reject) => {
       this.queue.push({ sheet, resolve, reject });
       if (!this.flushing) void this.flush();
@@ -74,43 +146,25 @@ export class SheetWriter {
   }
 
   private async flush(): Promise<void> {
+    const write = this.writeBatch!;
+    const wal = this.wal!;
     this.flushing = true;
     try {
       while (this.queue.length) {
         // SQLite calls block the event loop, so requests that arrived meanwhile are only read now: let them join.
         await new Promise((resolve) => setImmediate(resolve));
         const batch = this.queue.splice(0, MAX_BATCH);
-        const results: ({ outcome: SheetOutcome } | { error: unknown })[] = [];
-        const trx = await this.database.db.startTransaction().execute().catch((error) => {
-          for (const p of batch) p.reject(error);
-          return null;
-        });
-        if (!trx) continue;
-        try {
-          for (const [i, p] of batch.entries()) {
-            const name = `sheet${i}`;
-            const sp = await trx.savepoint(name).execute();
-            try {
-              const outcome = await writeSheet(sp, 'sqlite', p.sheet);
-              await sp.releaseSavepoint(name).execute();
-              results.push({ outcome });
-            } catch (error) {
-              await sp.rollbackToSavepoint(name).execute();
-              await sp.releaseSavepoint(name).execute();
-              results.push(error instanceof InsufficientFunds ? { outcome: { ok: false, reason: 'funds' } } : { error });
-            }
-          }
-          await trx.commit().execute();
-        } catch (error) {
-          await trx.rollback().execute().catch(() => {});
-          for (const p of batch) p.reject(error);
-          continue;
-        }
-        batch.forEach((p, i) => {
+        // Holding Kysely's one connection keeps its transactions out while this one runs.
+        const results = await this.database.db.connection().execute(async () => write(batch.map((p) => p.sheet)))
+          .catch((error: unknown) => batch.map(() => ({ error })));
+        const settle = () => batch.forEach((p, i) => {
           const r = results[i];
-          if ('outcome' in r) p.resolve(r.outcome);
+          if (!r) p.reject(new Error(`The batch gave no outcome for sheet ${i + 1}`));
+          else if ('outcome' in r) p.resolve(r.outcome);
           else p.reject(r.error);
         });
+        // Answered once on disk; the next batch does not wait for this one's fsync.
+        wal.sync().then(settle, (error: unknown) => batch.forEach((p) => p.reject(error)));
       }
     } finally {
       this.flushing = false;

@@ -1,5 +1,7 @@
 // Calendar helpers in the operator's time zone.
 
+import { must } from './must.js';
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
@@ -18,12 +20,24 @@ export interface LocalTime {
   year: number; month: number; day: number; hour: number; minute: number; second: number;
 }
 
+// Most calls within one request, and across a busy second, ask for the same second: formatting is the cost.
+let last: { timeZone: string; second: number; value: LocalTime } | null = null;
+
 export function localTime(date: Date, timeZone: string): LocalTime {
-  const parts: Record<string, number> = {};
+  const second = Math.floor(date.getTime() / 1000);
+  if (last && last.second === second && last.timeZone === timeZone) return { ...last.value };
+  const value = formatLocalTime(date, timeZone);
+  last = { timeZone, second, value: { ...value } };
+  return value;
+}
+
+function formatLocalTime(date: Date, timeZone: string): LocalTime {
+  const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
   for (const p of formatter(timeZone).formatToParts(date)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };
+  const part = (type: keyof LocalTime) => must(parts[type], `The ${type} of the time in ${timeZone}`);
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour') % 24, minute: part('minute'), second: part('second') };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -41,6 +55,7 @@ export function secondsOfDay(date: Date, timeZone: string): number {
 
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) throw new Error(`Not a day (YYYY-MM-DD): ${day}`);
   const date = new Date(Date.UTC(y, m - 1, d + n));
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
@@ -49,7 +64,8 @@ export function addDays(day: string, n: number): string {
 export function parseAppDate(text: string): string | null {
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text);
   if (!m) return null;
-  const [, d, mo, y] = m.map(Number);
+  // The pattern gives all three groups; were one missing, NaN matches no date below.
+  const d = Number(m[1]), mo = Number(m[2]), y = Number(m[3]);
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   return `${pad(y, 4)}-${pad(mo)}-${pad(d)}`;

@@ -8,6 +8,7 @@ import type { Config } from '../src/config.js';
 import { type Database, type Engine, openDatabase } from '../src/db/index.js';
 import { ensureSystemAccounts } from '../src/ledger.js';
 import { creditSystemDeposit } from '../src/operations.js';
+import type { Storage } from '../src/storage.js';
 
 export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
 
@@ -16,7 +17,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     production: false, host: '127.0.0.1', port: 0, dataDir, databaseUrl: null, appDist: join(dataDir, 'no-app'),
     seedDemo: false, corsOrigins: [], smtpUrl: null, mailFrom: 'Tavrin Matka <no-reply@tavrin.test>',
     timeZone: 'Asia/Kolkata', publicUrl: '', secret: 'test-secret-test-secret-test-secret-00',
-    scryptLogN: 10, sessionDays: 60, trustProxy: false, logRequests: false, ...overrides,
+    scryptLogN: 10, sessionDays: 60, trustProxy: false, logRequests: false, s3: null, ...overrides,
   };
 }
 
@@ -63,14 +64,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(engine: Engine, overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const config = testConfig(dataDir, overrides);
   const { database, drop } = await testDatabase(engine, dataDir);
   await ensureSystemAccounts(database.db);
   const clock = { now: NOON };
   const logs: string[] = [];
-  const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l) });
+  const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l), storage });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address, database, config, dataDir, clock, logs,
@@ -136,12 +137,13 @@ export async function addMarket(server: TestServer, name: string, openHour: numb
 
 export function newestMail(dataDir: string): string {
   const dir = join(dataDir, 'outbox');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
-  return readFileSync(join(dir, files[files.length - 1]), 'utf8');
+  const newest = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().at(-1);
+  if (!newest) throw new Error(`no mail in ${dir}`);
+  return readFileSync(join(dir, newest), 'utf8');
 }
 
 export function codeFromMail(mail: string): string {
-  const m = /code\D*(\d{6})/i.exec(mail);
-  if (!m) throw new Error('no code in mail');
-  return m[1];
+  const code = /code\D*(\d{6})/i.exec(mail)?.[1];
+  if (!code) throw new Error('no code in mail');
+  return code;
 }

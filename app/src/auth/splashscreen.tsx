@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { asset } from '../assets';
-import { appNavigator, defineScreen } from '../nav';
+import { appNavigator } from '../nav/navigator';
+import { defineScreen } from '../nav/screen';
 import { HomeView, LoginView, preloadScreens } from '../screens';
 import { storage } from '../Utils/storage';
 

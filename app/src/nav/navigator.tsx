@@ -1,7 +1,7 @@
-import { IonNav } from '@ionic/react';
 import { action, makeObservable, observableRef } from 'mobx';
 import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
+import { IonNavElement } from './ionic_shell';
 import { registry, type ControllerRegistry } from './registry';
 import { pageTransition } from './transition';
 import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
@@ -196,6 +196,6 @@ export function NavHost({ nav, rootScreen }: { nav: Navigator; rootScreen: Scree
   // IonNav's root must keep one identity across renders, or a re-render resets the stack.
   const [root] = useState(() => nav.rootPage(rootScreen));
   const attach = useCallback((el: HTMLIonNavElement | null) => nav.attach(el), [nav]);
-  return <IonNav ref={attach} root={root} swipeGesture={false} />;
+  return <IonNavElement navRef={attach} root={root} swipeGesture={false} />;
 }
 

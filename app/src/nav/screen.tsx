@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { createContext, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
 import type { Controller } from './controller';
 import type { ScreenName } from './screen_names';
@@ -61,11 +60,12 @@ export function ScreenHost({
   const Body = entry.screen.component;
   return (
     <ScreenContext.Provider value={{ entry, controllers }}>
-      <IonPage data-screen={entry.screen.name} className={entry.screen.keepsSizeWithKeyboard ? 'tm-keeps-size' : undefined}>
+      {/* IonPage outside a router is this element; written out so start-up needs no @ionic/react. */}
+      <div data-screen={entry.screen.name} className={entry.screen.keepsSizeWithKeyboard ? 'ion-page tm-keeps-size' : 'ion-page'}>
         <Suspense fallback={null}>
           <Body />
         </Suspense>
-      </IonPage>
+      </div>
     </ScreenContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { createAnimation, getIonPageElement, iosTransitionAnimation, type Animation } from '@ionic/react';
+import { createAnimation, getIonPageElement, iosTransitionAnimation, type Animation } from '@ionic/core/components';
 
 type TransitionOptions = Parameters<typeof iosTransitionAnimation>[1];
 

@@ -4,33 +4,8 @@ import { asset } from '../assets';
 import { HtmlAudio } from './audio';
 import { CapacitorFiles } from './files';
 import { WebImagePicker } from './image_picker';
-import { PdfJsViewer } from './pdf';
 import { IonicToast } from './toast';
-
-/** A small real PDF: one page per text, each text in Helvetica, with a correct cross-reference table. */
-function makePdf(texts: string[]): Uint8Array {
-  const objects: string[] = [];
-  const pageIds = texts.map((_, i) => 4 + i * 2);
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${texts.length} >>`;
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  texts.forEach((text, i) => {
-    const stream = `BT /F1 36 Tf 60 700 Td (${text}) Tj ET 0 0 1 rg 60 500 300 100 re f`;
-    objects[pageIds[i]] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`;
-    objects[pageIds[i] + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  });
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id += 1) {
-    offsets[id] = out.length;
-    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = out.length;
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id += 1) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
-}
+import { makePdf } from '../../test/make_pdf';
 
 async function poll<T>(read: () => T, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -43,43 +18,6 @@ async function poll<T>(read: () => T, done: (value: T) => boolean, timeoutMs = 5
 
 afterEach(() => {
   document.body.replaceChildren();
-});
-
-describe('PDF viewer', () => {
-  it('renders every page into its own canvas, fitted to the container', async () => {
-    const container = document.createElement('div');
-    container.style.width = '300px';
-    document.body.append(container);
-    const bytes = makePdf(['First page', 'Second page']);
-
-    const view = await new PdfJsViewer().render(container, bytes);
-
-    expect(view.pageCount).toBe(2);
-    const canvases = [...container.querySelectorAll('canvas')];
-    expect(canvases).toHaveLength(2);
-    for (const canvas of canvases) {
-      expect(canvas.getBoundingClientRect().width).toBeCloseTo(300, 0);
-      // 612 x 792 points keep their proportions.
-      expect(canvas.getBoundingClientRect().height).toBeCloseTo((300 * 792) / 612, -1);
-    }
-    // Something was drawn: the blue box of page 1 lies at about 60..360 x 192..292 points from the top.
-    const ctx = canvases[0].getContext('2d');
-    const scale = canvases[0].width / 612;
-    const [r, g, b] = ctx!.getImageData(Math.round(200 * scale), Math.round(240 * scale), 1, 1).data;
-    expect([r, g, b]).toEqual([0, 0, 255]);
-    // The caller's bytes are left whole for a second rendering.
-    expect(bytes.byteLength).toBeGreaterThan(0);
-
-    view.destroy();
-    expect(container.querySelectorAll('canvas')).toHaveLength(0);
-  });
-
-  it('rejects data that is not a PDF and leaves no canvas behind', async () => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    await expect(new PdfJsViewer().render(container, new TextEncoder().encode('<html>oops</html>'))).rejects.toThrow();
-    expect(container.querySelectorAll('canvas')).toHaveLength(0);
-  });
 });
 
 describe('toast', () => {

@@ -61,9 +61,19 @@ export interface PdfDocumentView {
   destroy(): void;
 }
 
+export interface PdfViewOptions {
+  /** A link inside the document to outside it; the launcher's safe form decides what opens. */
+  openLink(url: string): void;
+}
+
 export interface PdfAdapter {
-  /** Renders every page of the PDF into `container`, fitted to its width. */
-  render(container: HTMLElement, data: Uint8Array): Promise<PdfDocumentView>;
+  /** Fetches the viewer's code ahead of the first document. */
+  prepare(): Promise<void>;
+  /**
+   * Shows the PDF in `container`, which scrolls vertically: pages one under the other, each fitted
+   * to the container's width and height, drawn only near the view. Rejects when `data` is not a readable PDF.
+   */
+  render(container: HTMLElement, data: Uint8Array, options: PdfViewOptions): Promise<PdfDocumentView>;
 }
 
 export interface KeyValueAdapter {

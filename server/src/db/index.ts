@@ -12,6 +12,8 @@ export type { Engine };
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** The embedded file's own handle, for synchronous work under `db.connection()` (which holds the one connection). */
+  sqlite?: Sqlite.Database;
   close(): Promise<void>;
 }
 
@@ -45,8 +47,32 @@ const pgTypes = {
   },
 };
 
+/**
+ * better-sqlite3 compiles a statement on every prepare; Kysely prepares each query anew, so statements are kept by
+ * their text. A statement is reusable once it has run, and Kysely runs one at a time on the one connection.
+ */
+function preparedOnce(raw: Sqlite.Database, max = 500) {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   let db: Kysely<DB>;
+  let sqlite: Sqlite.Database | undefined;
   if (options.engine === 'sqlite') {
     mkdirSync(dirname(options.file), { recursive: true });
     const raw = new Sqlite(options.file);
@@ -54,12 +80,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+    sqlite = raw;
+    db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(raw) }) });
   } else {
     if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('invalid schema name');
     const pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? 20,
       types: pgTypes,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
@@ -71,7 +98,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await db.destroy();
     throw err;
   }
-  return { db, engine: options.engine, close: () => db.destroy() };
+  return { db, engine: options.engine, sqlite, close: () => db.destroy() };
 }
 
 export function databaseOptions(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseOptions {

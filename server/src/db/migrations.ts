@@ -207,10 +207,83 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// Counters that check and count in one statement, with growing delays.
+const rateLimitDelays: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('rate_limits').addColumn('blocked_until', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('rate_limits').addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
+const depositImageBytes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('deposits').addColumn('image_bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('deposits_user_created').on('deposits').columns(['user_id', 'created_at']).execute();
+  },
+};
+
+/**
+ * PostgreSQL: a bid sheet in one statement, so one round trip, and the busy house account is locked only for the
+ * microseconds to the commit. The same rows and order as the ledger code (wallet debit, transaction, entries, bids,
+ * house last). Each statement of a volatile function sees a fresh snapshot, so the result check after the shared
+ * lock sees a result declared before it.
+ */
+function pgSheetFunction(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'pg') return;
+      await sql.raw(`
+        create function place_bid_sheet(p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
+          p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
+        returns table (o_outcome text, o_balance bigint, o_transaction bigint)
+        language plpgsql volatile as $$
+        declare
+          v_wallet bigint; v_house bigint; v_balance bigint; v_tx bigint;
+        begin
+          perform pg_advisory_xact_lock_shared(7301, p_market::int);
+          if exists (select 1 from market_results r where r.market_id = p_market and r.day = p_day) then
+            return query select 'closed'::text, null::bigint, null::bigint;
+            return;
+          end if;
+          select a.id into v_wallet from accounts a where a.kind = 'wallet' and a.user_id = p_user;
+          select a.id into v_house from accounts a where a.kind = 'system:house' and a.user_id is null;
+          if v_wallet is null or v_house is null then
+            raise exception 'ledger accounts missing';
+          end if;
+          update accounts a set balance = a.balance - p_total
+            where a.id = v_wallet and (a.allow_negative = 1 or a.balance >= p_total) returning a.balance into v_balance;
+          if not found then
+            return query select 'funds'::text, null::bigint, null::bigint;
+            return;
+          end if;
+          insert into ledger_transactions (kind, user_id, memo, created_at) values ('bid', p_user, p_memo, p_now) returning id into v_tx;
+          insert into ledger_entries (transaction_id, account_id, amount) values (v_tx, v_wallet, -p_total), (v_tx, v_house, p_total);
+          insert into bids (user_id, market_id, day, market_type, number, amount, status, payout, transaction_id, created_at)
+            select p_user, p_market, p_day, p_type, u.n, u.a, 'pending', 0, v_tx, p_now from unnest(p_numbers, p_amounts) as u(n, a);
+          update accounts a set balance = a.balance + p_total where a.id = v_house;
+          return query select 'ok'::text, v_balance, v_tx;
+        end $$`).execute(db);
+    },
+  };
+}
+
+// NULLs never clash in a unique constraint, so (kind, user_id) let two instances starting at once each create the
+// house account; this index admits one system account per kind.
+const oneSystemAccount: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('accounts_system_kind').on('accounts').column('kind').unique().where(sql.ref('user_id'), 'is', null).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.engine), '0002_idempotency_keys': idempotencyKeys };
+    return {
+      '0001_initial': initial(this.engine), '0002_rate_limit_delays': rateLimitDelays, '0003_deposit_image_bytes': depositImageBytes,
+      '0004_pg_bid_sheet_function': pgSheetFunction(this.engine),
+      '0005_one_system_account': oneSystemAccount,
+      '0006_idempotency_keys': idempotencyKeys,
+    };
   }
 }
 

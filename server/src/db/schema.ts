@@ -40,6 +40,10 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   count: number;
+  /** No attempt before this time (growing delays); 0 or a past time: none. */
+  blocked_until: number;
+  /** 1 when the latest attempt was refused; read back by the statement that counts it. */
+  refused: number;
 }
 
 export interface AccountsTable {
@@ -112,6 +116,8 @@ export interface DepositsTable {
   decided_at: number | null;
   transaction_id: number | null;
   note: string;
+  /** Size of the stored picture, for the daily upload budget. */
+  image_bytes: Generated<number>;
 }
 
 export interface WithdrawalsTable {

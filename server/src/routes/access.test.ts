@@ -132,7 +132,7 @@ describe.each(engines)('profile details (%s)', (engine) => {
 
   it('keeps one UPI ID per kind, the last one saved', async () => {
     const p = await newPlayer(server);
-    for (const [upi_type, upi_id] of [['paytm', 'a1@paytm'], ['google_pay', 'Asha.R@okaxis'], ['paytm', 'a2@paytm']]) {
+    for (const [upi_type, upi_id] of [['paytm', 'a1@paytm'], ['google_pay', 'Asha.R@okaxis'], ['paytm', 'a2@paytm']] as const) {
       expect((await api.form('/api/profile/upi-detail', { upi_id, upi_type }, p.token)).body.status).toBe(true);
     }
     const res = await api.get('/api/profile/upi-detail', p.token);

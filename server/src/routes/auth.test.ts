@@ -34,8 +34,8 @@ describe.each(engines)('accounts and sessions (%s)', (engine) => {
   });
 
   it.each([
-    ['taken phone', { email: 'other@tavrin.test' }, 'mobile number is already registered'],
-    ['taken e-mail', { phone: '9822222222', email: 'ASHA@tavrin.test' }, 'email address is already registered'],
+    ['taken phone', { email: 'other@tavrin.test' }, 'This mobile number or email address is already registered.'],
+    ['taken e-mail', { phone: '9822222222', email: 'ASHA@tavrin.test' }, 'This mobile number or email address is already registered.'],
     ['nine-digit phone', { phone: '981111111', email: 'x1@tavrin.test' }, '10-digit'],
     ['letters in phone', { phone: '98111a1111', email: 'x2@tavrin.test' }, '10-digit'],
     ['blank name', { name: '   ', phone: '9833333333', email: 'x3@tavrin.test' }, 'full name'],

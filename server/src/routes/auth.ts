@@ -2,19 +2,32 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress, type Context, done, refuse, refusal } from '../context.js';
 import { playerAccountId } from '../ledger.js';
-import { hashPassword, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
+import { hashPassword, type Limit, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
 
 const MINUTE = 60_000;
-const LOGIN_WINDOW = 15 * MINUTE;
-const LOGIN_MAX_PER_ACCOUNT = 10;
-const LOGIN_MAX_PER_ADDRESS = 50;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+// What each limit is for: server/README.md, "Limits".
+export const LIMITS = {
+  loginPair: { max: 100, windowMs: DAY, delays: [[5, MINUTE], [6, 2 * MINUTE], [7, 4 * MINUTE], [8, 8 * MINUTE], [9, 15 * MINUTE]] },
+  loginAccount: { max: 50, windowMs: HOUR },
+  loginAddress: { max: 100, windowMs: 15 * MINUTE },
+  codeAccount: { max: 10, windowMs: 15 * MINUTE },
+  codeAddress: { max: 50, windowMs: 15 * MINUTE },
+  mailAccount: { max: 5, windowMs: HOUR },
+  forgotAddress: { max: 30, windowMs: HOUR },
+  registerClashAddress: { max: 10, windowMs: HOUR },
+} satisfies Record<string, Limit>;
+/** A number logged into from an address within this time is spared the looser limits there. */
+const KNOWN_PAIR_MS = 30 * DAY;
 const CODE_TTL = 10 * MINUTE;
 const CODE_MAX_TRIES = 5;
-const CODE_MAX_PER_ACCOUNT = 10;
-const CODE_MAX_PER_ADDRESS = 50;
 const RESET_TTL = 15 * MINUTE;
-const MAILS_PER_HOUR_PER_ACCOUNT = 5;
-const FORGOT_PER_HOUR_PER_ADDRESS = 30;
+
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
 
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\d{10}$/;
@@ -25,7 +38,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 export function authenticate(ctx: Context) {
@@ -60,20 +73,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     const now = ctx.now().getTime();
     const phone = request.body.user_login.trim();
     const password = request.body.password.trim();
-    const accountKey = `login:account:${phone}`;
-    const addressKey = `login:address:${clientAddress(request)}`;
-    if (await limiter.isBlocked(accountKey, LOGIN_MAX_PER_ACCOUNT, LOGIN_WINDOW, now)
-      || await limiter.isBlocked(addressKey, LOGIN_MAX_PER_ADDRESS, LOGIN_WINDOW, now)) {
-      return refuse(reply, 401, 'Too many failed attempts. Please try again in 15 minutes.');
+    const address = clientAddress(request);
+    const pairKey = `login:pair:${phone}|${address}`;
+    const knownKey = `seen:login:${phone}|${address}`;
+    const tooMany = (retryAt: number) => refuse(reply, 401, `Too many failed attempts. Please try again in ${waitText(retryAt - now)}.`);
+    // Every attempt takes its slots before the password is compared, so concurrent guesses cannot overtake the count.
+    const pair = await limiter.take(pairKey, LIMITS.loginPair, now);
+    if (!pair.allowed) return tooMany(pair.retryAt);
+    const taken: string[] = [];
+    if (!await limiter.seen(knownKey, KNOWN_PAIR_MS, now)) {
+      for (const [key, limit] of [[`login:account:${phone}`, LIMITS.loginAccount], [`login:address:${address}`, LIMITS.loginAddress]] as const) {
+        const slot = await limiter.take(key, limit, now);
+        if (!slot.allowed) {
+          for (const k of [pairKey, ...taken]) await limiter.release(k);
+          return tooMany(slot.retryAt);
+        }
+        taken.push(key);
+      }
     }
     const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false);
-    if (!user || !ok) {
-      await limiter.hit(accountKey, LOGIN_WINDOW, now);
-      await limiter.hit(addressKey, LOGIN_WINDOW, now);
-      return refuse(reply, 401, 'Mobile number or password is incorrect.');
-    }
-    await limiter.clear(accountKey);
+    if (!user || !ok) return refuse(reply, 401, 'Mobile number or password is incorrect.');
+    // The looser limits count failures only.
+    await limiter.clear(pairKey);
+    for (const k of taken) await limiter.release(k);
+    await limiter.remember(knownKey, now);
     const { token, hash } = newToken();
     await db.insertInto('sessions').values({
       token_hash: hash, user_id: user.id, created_at: now, expires_at: now + config.sessionDays * 24 * 60 * MINUTE,
@@ -105,19 +129,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
     if (password.length < 8) return refuse(reply, 422, 'The password must have at least 8 characters.');
     if (password !== request.body.password_confirmation.trim()) return refuse(reply, 422, 'The password and its confirmation do not match.');
+    // A taken number must be refused, which tells that it is registered; the answer does not say which of the two
+    // is taken, takes as long either way, and one address hears it only a few times an hour: each such answer
+    // takes a slot first.
+    const now = ctx.now().getTime();
     const taken = async () => {
-      const clash = await db.selectFrom('users').select(['phone', 'email'])
+      const clash = await db.selectFrom('users').select('id')
         .where((eb) => eb.or([eb('phone', '=', phone), eb('email', '=', email)])).executeTakeFirst();
       if (!clash) return null;
-      return clash.phone === phone ? 'This mobile number is already registered.' : 'This email address is already registered.';
+      const slot = await limiter.take(`register:address:${clientAddress(request)}`, LIMITS.registerClashAddress, now);
+      return slot.allowed ? 'This mobile number or email address is already registered.'
+        : `Too many attempts. Please try again in ${waitText(slot.retryAt - now)}.`;
     };
+    const passwordHash = await hashPassword(password, config.scryptLogN);
     const clash = await taken();
     if (clash) return refuse(reply, 422, clash);
-    const passwordHash = await hashPassword(password, config.scryptLogN);
     try {
       await db.transaction().execute(async (trx) => {
         const user = await trx.insertInto('users').values({
-          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: ctx.now().getTime(),
+          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: now,
         }).returning('id').executeTakeFirstOrThrow();
         await playerAccountId(trx, user.id, 'wallet');
         await playerAccountId(trx, user.id, 'hold');
@@ -137,16 +167,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     const now = ctx.now().getTime();
     const email = request.body.email.trim().toLowerCase();
     if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
-    const addressKey = `forgot:address:${clientAddress(request)}`;
-    if (await limiter.isBlocked(addressKey, FORGOT_PER_HOUR_PER_ADDRESS, 60 * MINUTE, now)) {
+    if (!(await limiter.take(`forgot:address:${clientAddress(request)}`, LIMITS.forgotAddress, now)).allowed) {
       return refuse(reply, 422, 'Too many requests. Please try again later.');
     }
-    await limiter.hit(addressKey, 60 * MINUTE, now);
     const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     if (user) {
-      const accountKey = `forgot:account:${user.id}`;
-      if (!await limiter.isBlocked(accountKey, MAILS_PER_HOUR_PER_ACCOUNT, 60 * MINUTE, now)) {
-        await limiter.hit(accountKey, 60 * MINUTE, now);
+      if ((await limiter.take(`forgot:account:${user.id}`, LIMITS.mailAccount, now)).allowed) {
         const code = sixDigitCode();
         await db.transaction().execute(async (trx) => {
           await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
@@ -175,25 +201,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     const otp = request.body.otp.trim();
     const accountKey = `otp:account:${email}`;
     const addressKey = `otp:address:${clientAddress(request)}`;
-    if (await limiter.isBlocked(accountKey, CODE_MAX_PER_ACCOUNT, LOGIN_WINDOW, now)
-      || await limiter.isBlocked(addressKey, CODE_MAX_PER_ADDRESS, LOGIN_WINDOW, now)) {
-      return refuse(reply, 422, 'Too many wrong codes. Please try again in 15 minutes.');
+    const tooMany = (retryAt: number) => refuse(reply, 422, `Too many wrong codes. Please try again in ${waitText(retryAt - now)}.`);
+    const account = await limiter.take(accountKey, LIMITS.codeAccount, now);
+    if (!account.allowed) return tooMany(account.retryAt);
+    const address = await limiter.take(addressKey, LIMITS.codeAddress, now);
+    if (!address.allowed) {
+      await limiter.release(accountKey);
+      return tooMany(address.retryAt);
     }
-    const wrong = async () => {
-      await limiter.hit(accountKey, LOGIN_WINDOW, now);
-      await limiter.hit(addressKey, LOGIN_WINDOW, now);
-      return refuse(reply, 422, 'The code is wrong or has expired.');
-    };
+    const wrong = () => refuse(reply, 422, 'The code is wrong or has expired.');
     const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (!user || !/^\d{6}$/.test(otp)) return wrong();
-    const code = await db.selectFrom('password_codes').selectAll()
-      .where('user_id', '=', user.id).where('used_at', 'is', null).where('expires_at', '>', now).where('attempts', '<', CODE_MAX_TRIES)
-      .orderBy('id', 'desc').executeTakeFirst();
+    // The try is counted on the code in the statement that hands it out, so no more than five are ever compared.
+    const code = await db.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', (eb) => eb.selectFrom('password_codes').select('id')
+        .where('user_id', '=', user.id).where('used_at', 'is', null).where('expires_at', '>', now)
+        .orderBy('id', 'desc').limit(1))
+      .where('attempts', '<', CODE_MAX_TRIES)
+      .returning(['id', 'code_hash']).executeTakeFirst();
     if (!code) return wrong();
-    if (!safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) {
-      await db.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', code.id).execute();
-      return wrong();
-    }
+    if (!safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) return wrong();
     const { token, hash } = newToken();
     const used = await db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('password_codes').set({ used_at: now }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
@@ -203,6 +230,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     });
     if (!used) return wrong();
     await limiter.clear(accountKey);
+    await limiter.release(addressKey);
     return done('success', 'The code is correct. Please choose a new password.', { token });
   });
 
@@ -238,7 +266,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       return true;
     });
     if (!changed) return refuse(reply, 422, expired);
-    await limiter.clear(`login:account:${(await db.selectFrom('users').select('phone').where('id', '=', row.user_id).executeTakeFirstOrThrow()).phone}`);
+    const { phone } = await db.selectFrom('users').select('phone').where('id', '=', row.user_id).executeTakeFirstOrThrow();
+    await limiter.clear(`login:account:${phone}`);
+    await limiter.clearPrefix(`login:pair:${phone}|`);
     return done('success', 'Your password has been changed. Please log in with the new password.');
   });
 

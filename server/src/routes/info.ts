@@ -1,14 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { type Context, done, publicBase, refuse } from '../context.js';
 import { readSettings } from '../settings.js';
 import { authenticate } from './auth.js';
 
-export function termsFile(dataDir: string): string {
-  return join(dataDir, 'files', 'terms.pdf');
-}
+export const TERMS_KEY = 'files/terms.pdf';
 
 /** The payment address the QR picture encodes. */
 export function upiLink(upiId: string, payee: string): string {
@@ -16,7 +12,7 @@ export function upiLink(upiId: string, payee: string): string {
 }
 
 export function registerInfoRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, config } = ctx;
+  const { db } = ctx;
   const auth = { onRequest: authenticate(ctx) };
 
   app.get('/api/settings/support-detail', auth, async () => {
@@ -25,7 +21,7 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   const terms = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!existsSync(termsFile(config.dataDir))) return refuse(reply, 200, 'The terms and conditions are not published yet.');
+    if (!await ctx.storage.get(TERMS_KEY)) return refuse(reply, 200, 'The terms and conditions are not published yet.');
     return done('status', 'Terms and conditions loaded.', { data: `${publicBase(ctx, request)}/files/terms.pdf` });
   };
   app.get('/api/settings/term-condition/', auth, terms);
@@ -33,9 +29,9 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Context) {
 
   // Fetched by the app without headers, so these two are public.
   app.get('/files/terms.pdf', async (_request, reply) => {
-    const file = termsFile(config.dataDir);
-    if (!existsSync(file)) return reply.code(404).send({ success: false, message: 'Not found.' });
-    return reply.type('application/pdf').header('cache-control', 'no-cache').send(readFileSync(file));
+    const pdf = await ctx.storage.get(TERMS_KEY);
+    if (!pdf) return reply.code(404).send({ success: false, message: 'Not found.' });
+    return reply.type('application/pdf').header('cache-control', 'no-cache').send(pdf);
   });
 
   let qrCache: { key: string; png: Buffer } | null = null;

@@ -75,7 +75,7 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
     expect(rows.map((r) => [r.number, r.point, r.market_name, r.market_type])).toEqual([
       ['00', 10, 'Day Market', 'Jodi Digit'], ['99', 100, 'Day Market', 'Jodi Digit'], ['07', 50, 'Day Market', 'Jodi Digit'],
     ]);
-    expect(rows[0].created_date).toBe('20-12-2026 12:00 PM');
+    expect(rows[0]?.created_date).toBe('20-12-2026 12:00 PM');
     const other = await api.get('/api/markets/bid-histories?start_date=19-12-2026&end_date=19-12-2026', p.token);
     expect(other.body).toMatchObject({ success: true, data: [] });
   });

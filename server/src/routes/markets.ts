@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Context, done, refuse } from '../context.js';
 import { walletBalance } from '../ledger.js';
-import { GAME_NAMES, type GameType, isRunning, marketViews, numberValid } from '../markets.js';
+import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, numberValid } from '../markets.js';
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
@@ -14,9 +14,10 @@ interface BidBody {
   bid_data: { number: string | number; amount: string | number }[];
 }
 
-const AMOUNT = /^\+?0*(\d{1,12})$/;
+// Plain decimal digits only: no sign, exponent, hex prefix or separator that Number() would read.
+const AMOUNT = /^0*(\d{1,12})$/;
 
-/** A whole number of points as the app types it ("050" is 50), or null. */
+/** A whole number as the app types it ("050" is 50), or null. */
 export function parseAmount(text: string): number | null {
   const m = AMOUNT.exec(text.trim());
   if (!m) return null;
@@ -77,13 +78,10 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
   }, async (request, reply) => {
     const now = ctx.now();
     const { market_type: type } = request.body;
-    const marketId = Number(String(request.body.market_id).trim());
-    if (!Number.isSafeInteger(marketId) || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
+    const marketId = parseAmount(String(request.body.market_id));
+    if (marketId === null || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
     const day = dayOf(now, config.timeZone);
-    const market = await db.selectFrom('markets')
-      .leftJoin('market_results', (j) => j.onRef('market_results.market_id', '=', 'markets.id').on('market_results.day', '=', day))
-      .select(['markets.close_seconds', 'market_results.result'])
-      .where('markets.id', '=', marketId).where('markets.active', '=', 1).executeTakeFirst();
+    const market = await marketForBid(db, marketId, day);
     if (!market) return refuse(reply, 422, 'This market does not exist.');
     const settings = await readSettings(db);
     const min = settings[`${type}_min_bid`];
@@ -92,7 +90,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     const bids: { number: string; amount: number }[] = [];
     for (const bid of request.body.bid_data) {
       const number = String(bid.number).trim();
-      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES[type]}.`);
+      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES.get(type)}.`);
       if (seen.has(number)) return refuse(reply, 422, `The number ${number} appears twice in the bids.`);
       seen.add(number);
       const amount = parseAmount(String(bid.amount));
@@ -131,7 +129,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
         created_date: dateTimeText(r.created_at, config.timeZone),
         market_day: appDateText(r.day),
         market_name: r.name,
-        market_type: GAME_NAMES[r.market_type as GameType] ?? r.market_type,
+        market_type: GAME_NAMES.get(r.market_type) ?? r.market_type,
         number: r.number,
         point: r.amount,
         status: r.status,

@@ -1,15 +1,27 @@
+import { randomFillSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpegJs from 'jpeg-js';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
+import { must } from '../must.js';
 import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
 import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
 
 const png = await QRCode.toBuffer('proof', { type: 'png' });
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
+const jpeg = jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, 0x80) }, 90).data;
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x48, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
+const html = Buffer.from('<html><script>alert(1)</script></html>');
+/** A PNG of random pixels, so it does not compress: about `bytes` long. */
+function noisyPng(bytes: number): Buffer {
+  const side = Math.ceil(Math.sqrt(bytes / 4));
+  const image = new PNG({ width: side, height: side });
+  randomFillSync(image.data);
+  return PNG.sync.write(image, { deflateLevel: 0 });
+}
 
 function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: string }) {
   const form = new FormData();
@@ -67,6 +79,12 @@ describe.each(engines)('wallet (%s)', (engine) => {
   it.each([
     ['a GIF', { amount: '500', payment_type: 'upi' }, { bytes: gif, name: 'a.gif' }, 'PNG, JPEG or WebP'],
     ['text bytes named .png', { amount: '500', payment_type: 'bank' }, { bytes: Buffer.from('hello'), name: 'a.png' }, 'PNG, JPEG or WebP'],
+    ['a PNG followed by a page', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([png, html]), name: 'a.png' }, 'PNG, JPEG or WebP'],
+    ['a PNG cut short', { amount: '500', payment_type: 'upi' }, { bytes: png.subarray(0, png.length - 20), name: 'a.png' }, 'PNG, JPEG or WebP'],
+    ['a PNG with a damaged pixel block', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.from(png).fill(0x41, 60, 70), name: 'a.png' }, 'PNG, JPEG or WebP'],
+    ['a JPEG followed by a page', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([jpeg, html]), name: 'a.jpg' }, 'PNG, JPEG or WebP'],
+    ['a JPEG header over nothing', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([jpeg.subarray(0, 20), Buffer.from([0xff, 0xd9])]), name: 'a.jpg' }, 'PNG, JPEG or WebP'],
+    ['a WebP with more after it', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([webp, html]), name: 'a.webp' }, 'PNG, JPEG or WebP'],
     ['no screenshot', { amount: '500', payment_type: 'upi' }, undefined, 'screenshot'],
     ['a picture over 5 MB', { amount: '500', payment_type: 'upi' }, { bytes: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), name: 'big.png' }, '5 MB'],
     ['an amount below the minimum', { amount: '99', payment_type: 'upi' }, { bytes: png, name: 'a.png' }, 'at least 100'],
@@ -80,6 +98,38 @@ describe.each(engines)('wallet (%s)', (engine) => {
     expect(res.body.success).toBe(false);
     expect(res.body.message).toContain(text);
     expect(await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).execute()).toEqual([]);
+  });
+
+  it('keeps at most three deposits waiting per player', async () => {
+    const p = await newPlayer(server);
+    const send = () => api.multipart('/api/markets/deposit-money', upload({ amount: '500', payment_type: 'upi' }, { bytes: png, name: 'a.png' }), p.token);
+    const answers = await Promise.all(Array.from({ length: 6 }, send));
+    expect(answers.filter((a) => a.body.success === true)).toHaveLength(3);
+    const refused = answers.find((a) => a.body.success === false);
+    expect(refused).toMatchObject({ status: 200, body: { message: 'You already have 3 payments waiting to be checked. Please wait until one of them is checked.' } });
+    const rows = await server.database.db.selectFrom('deposits').select(['id', 'image_file']).where('user_id', '=', p.id).execute();
+    expect(rows).toHaveLength(3);
+    await decideDeposit(server.database.db, must(rows[0], 'a waiting deposit').id, false, 'unclear');
+    expect((await send()).body.success).toBe(true);
+  });
+
+  it('refuses screenshots past a day\'s byte budget, and takes them again the next day', async () => {
+    const p = await newPlayer(server);
+    const big = noisyPng(4.6 * 1024 * 1024);
+    const send = () => api.multipart('/api/markets/deposit-money', upload({ amount: '500', payment_type: 'upi' }, { bytes: big, name: 'a.png' }), p.token);
+    const start = server.clock.now;
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await send()).body.success).toBe(true);
+        const row = await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).where('status', '=', 'pending').executeTakeFirstOrThrow();
+        await decideDeposit(server.database.db, row.id, false, 'unclear');
+      }
+      expect((await send()).body).toMatchObject({ success: false, message: 'You have sent too many screenshots today. Please try again tomorrow.' });
+      server.clock.now = new Date(start.getTime() + 24 * 3600_000 + 1000);
+      expect((await send()).body.success).toBe(true);
+    } finally {
+      server.clock.now = start;
+    }
   });
 
   it('refuses an upload without a valid token before reading it', async () => {
@@ -120,11 +170,13 @@ describe.each(engines)('wallet (%s)', (engine) => {
       expect(one.body.success && two.body.success).toBe(true);
       expect(await walletBalance(server.database.db, p.id)).toBe(700);
       const rows = await server.database.db.selectFrom('withdrawals').selectAll().where('user_id', '=', p.id).orderBy('id').execute();
-      expect(JSON.parse(rows[1].destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
+      const toBank = must(rows[0], 'the withdrawal to the bank');
+      const toUpi = must(rows[1], 'the withdrawal to the UPI ID');
+      expect(JSON.parse(toUpi.destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
 
-      await decideWithdrawal(server.database.db, rows[0].id, true, 'sent');
-      await decideWithdrawal(server.database.db, rows[1].id, false, 'wrong id');
-      await expect(decideWithdrawal(server.database.db, rows[1].id, true, '')).rejects.toThrow('not pending');
+      await decideWithdrawal(server.database.db, toBank.id, true, 'sent');
+      await decideWithdrawal(server.database.db, toUpi.id, false, 'wrong id');
+      await expect(decideWithdrawal(server.database.db, toUpi.id, true, '')).rejects.toThrow('not pending');
       expect(await walletBalance(server.database.db, p.id)).toBe(1400);
       const hold = await server.database.db.selectFrom('accounts').select('balance').where('kind', '=', 'hold').where('user_id', '=', p.id).executeTakeFirstOrThrow();
       expect(hold.balance).toBe(0);

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
+import { sql } from 'kysely';
 import { type Context, done, publicBase, refuse } from '../context.js';
+import { pictureKind } from '../pictures.js';
 import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
@@ -12,9 +11,12 @@ import { authenticate } from './auth.js';
 import { parseAmount } from './markets.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const PICTURES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };
+// Uploads per player: a few waiting at a time, and a day's worth of screenshots.
+export const MAX_PENDING_DEPOSITS = 3;
+export const DAILY_UPLOAD_BYTES = 25 * 1024 * 1024;
 
-export const PAYOUT_NAMES: Record<string, string> = { bank: 'bank details', paytm: 'Paytm UPI ID', google_pay: 'Google Pay UPI ID', phone_pe: 'Phone Pe UPI ID' };
+// Maps: request values pick entries, and only these keys may match.
+export const PAYOUT_NAMES = new Map([['bank', 'bank details'], ['paytm', 'Paytm UPI ID'], ['google_pay', 'Google Pay UPI ID'], ['phone_pe', 'Phone Pe UPI ID']]);
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
@@ -59,22 +61,39 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (amount < s.min_deposit) return refuse(reply, 200, `Amount must be at least ${s.min_deposit}`);
     if (amount > s.max_deposit) return refuse(reply, 200, `Amount cannot exceed ${s.max_deposit}`);
     if (paymentType !== 'upi' && paymentType !== 'bank') return refuse(reply, 200, 'Please choose UPI or bank as the payment way.');
-    const kind = await fileTypeFromBuffer(image);
-    const ext = kind ? PICTURES[kind.mime] : undefined;
+    const ext = pictureKind(image);
     if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
-    const dir = join(config.dataDir, 'uploads');
-    mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    const file = join(dir, name);
-    writeFileSync(file, image, { flag: 'wx' });
+    const key = `uploads/${name}`;
+    await ctx.storage.put(key, image, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
+    const now = ctx.now().getTime();
+    let quota: string | null;
     try {
-      await db.insertInto('deposits').values({
-        user_id: request.userId, amount, payment_type: paymentType, image_file: name, status: 'pending',
-        created_at: ctx.now().getTime(), decided_at: null, transaction_id: null, note: '',
-      }).execute();
+      quota = await db.transaction().execute(async (trx) => {
+        // One upload of a player at a time is checked against the quota (SQLite: the write transaction itself).
+        if (ctx.database.engine === 'pg') await sql`select pg_advisory_xact_lock(7302, ${request.userId}::int)`.execute(trx);
+        const use = await trx.selectFrom('deposits')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('image_bytes'), eb.lit(0)).as('bytes'))
+          .where('user_id', '=', request.userId).where('created_at', '>', now - 24 * 3600_000).executeTakeFirstOrThrow();
+        const pending = await trx.selectFrom('deposits').select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', request.userId).where('status', '=', 'pending').executeTakeFirstOrThrow();
+        if (Number(pending.n) >= MAX_PENDING_DEPOSITS) {
+          return `You already have ${MAX_PENDING_DEPOSITS} payments waiting to be checked. Please wait until one of them is checked.`;
+        }
+        if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return 'You have sent too many screenshots today. Please try again tomorrow.';
+        await trx.insertInto('deposits').values({
+          user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
+          created_at: now, decided_at: null, transaction_id: null, note: '',
+        }).execute();
+        return null;
+      });
     } catch (err) {
-      unlinkSync(file);
+      await ctx.storage.remove(key).catch(() => {});
       throw err;
+    }
+    if (quota) {
+      await ctx.storage.remove(key);
+      return refuse(reply, 200, quota);
     }
     return done('success', 'Your payment proof has been received. The points will be added once it is checked.');
   });
@@ -101,7 +120,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (amount === null) return refuse(reply, 422, 'Please enter the amount as a whole number.');
     if (amount < s.min_withdraw) return refuse(reply, 422, `Amount must be at least ${s.min_withdraw} for withdrawal`);
     if (amount > s.max_withdraw) return refuse(reply, 422, `Amount cannot exceed ${s.max_withdraw} for withdrawal`);
-    if (!(paymentType in PAYOUT_NAMES)) return refuse(reply, 422, 'Please select a withdrawal option.');
+    const payoutName = PAYOUT_NAMES.get(paymentType);
+    if (!payoutName) return refuse(reply, 422, 'Please select a withdrawal option.');
     let destination: Record<string, string> | undefined;
     if (paymentType === 'bank') {
       const bank = await db.selectFrom('bank_details').selectAll().where('user_id', '=', request.userId).executeTakeFirst();
@@ -115,7 +135,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
       const upi = await db.selectFrom('upi_details').selectAll().where('user_id', '=', request.userId).where('upi_type', '=', paymentType).executeTakeFirst();
       if (upi) destination = { type: paymentType, upi_id: upi.upi_id };
     }
-    if (!destination) return refuse(reply, 422, `Please add your ${PAYOUT_NAMES[paymentType]} first.`);
+    if (!destination) return refuse(reply, 422, `Please add your ${payoutName} first.`);
     try {
       await db.transaction().execute(async (trx) => {
         const wallet = await playerAccountId(trx, request.userId, 'wallet');

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import { launchPhone, screen, screenshot, stackIs, startScriptedApp, toastBackground, type Phone } from './harness';
+import { openFromDrawer, tableRows } from './history_kit';
+import type { Page } from 'playwright-core';
+
+const RED = 'rgb(255, 0, 0)';
+const GREEN = 'rgb(0, 128, 0)';
+const ACCENT = 'rgb(239, 88, 42)';
+// The phone's clock: the 16th of December 2026, 10:15.
+const NOW = new Date(2026, 11, 16, 10, 15);
+
+const ROWS = Array.from({ length: 4 }, (_, i) => ({
+  created_date: `16-12-2026 10:0${i} AM`, market_name: i === 2 ? undefined : `Market ${i}`, market_type: 'Jodi Digit', number: `4${i}`, point: 90 + i,
+}));
+
+const home = { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 500, markets: [] } } };
+
+/** The day button of the open date picker. */
+const DIALOG = 'ion-modal.tm-date-dialog:not(.overlay-hidden)';
+const day = (page: Page, y: number, m: number, d: number) =>
+  page.locator(`${DIALOG} .calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+
+async function pickerOpen(page: Page): Promise<void> {
+  await page.locator(`${DIALOG} ion-datetime.datetime-ready`).waitFor();
+  await page.waitForTimeout(400);
+}
+
+describe('the histories against a scripted backend', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app.stop();
+  });
+  beforeEach(async () => {
+    await phone?.close();
+    app.reset();
+    app.on('/api/home', home);
+    phone = await launchPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    await phone.page.clock.setFixedTime(NOW);
+    await phone.page.goto(`${app.url}/`);
+    await stackIs(phone.page, ['HomeView']);
+  });
+
+  it('My Bids: spinner, then the rows; pickers of the stored day and the 30 before it; cancel; SUBMIT; a failure keeps the rows', async () => {
+    const { page } = phone;
+    app.on('/api/markets/bid-histories', (request) =>
+      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: ROWS }, delayMs: 800 } : { json: { success: true, message: 'ok', data: [] } },
+    );
+    await openFromDrawer(page, 'My Bids', 'BettingHistory');
+    const bids = screen(page, 'BettingHistory');
+    await bids.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await bids.locator('.tm-history-table').waitFor();
+    expect(app.to('/api/markets/bid-histories').map((r) => r.query)).toEqual([{ start_date: '16-12-2026', end_date: '16-12-2026' }]);
+    const rows = await tableRows(page, 'BettingHistory');
+    expect(rows[2]).toEqual(['16-12-2026 10:02 AM', 'null', 'Jodi Digit', '42', '92']);
+    const look = await bids.locator('.tm-history-table').evaluate((table) => ({
+      font: getComputedStyle(table.querySelector('th')!).fontFamily,
+      weight: getComputedStyle(table.querySelector('th')!).fontWeight,
+      backgrounds: [...table.querySelectorAll('tbody tr')].map((tr) => getComputedStyle(tr).backgroundColor),
+      widths: [...table.querySelectorAll('th')].map((th) => Math.round(th.getBoundingClientRect().width)),
+    }));
+    expect(look.font).toMatch(/^"?Nunito Sans"?/);
+    expect(look.weight).toBe('700');
+    expect(look.backgrounds).toEqual(['rgb(255, 255, 255)', 'rgb(249, 249, 249)', 'rgb(255, 255, 255)', 'rgb(249, 249, 249)']);
+    const width = page.viewportSize()!.width;
+    for (const w of look.widths) expect(Math.abs(w - 0.22 * width)).toBeLessThanOrEqual(1);
+
+    // The start picker: the 16th of November to the 16th of December, nothing later.
+    const start = bids.getByLabel('Select Start Date');
+    await start.click();
+    await pickerOpen(page);
+    expect(await day(page, 2026, 12, 16).isDisabled()).toBe(false);
+    expect(await day(page, 2026, 12, 17).isDisabled()).toBe(true);
+    await screenshot(page, 'history-date-picker');
+    await day(page, 2026, 12, 10).click();
+    await page.locator(DIALOG).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => start.inputValue()).toBe('10-12-2026');
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+
+    // Opened again: it offers the 10th of November to the 10th of December; cancel keeps the text.
+    await start.click();
+    await pickerOpen(page);
+    expect(await day(page, 2026, 12, 11).isDisabled()).toBe(true);
+    expect(await day(page, 2026, 12, 10).isDisabled()).toBe(false);
+    await page.locator(DIALOG).getByRole('button', { name: 'Previous month' }).click();
+    await page.waitForTimeout(600);
+    expect(await day(page, 2026, 11, 10).isDisabled()).toBe(false);
+    expect(await day(page, 2026, 11, 9).isDisabled()).toBe(true);
+    await day(page, 2026, 11, 20).click();
+    await page.locator(DIALOG).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+    expect(await start.inputValue()).toBe('10-12-2026');
+    // The browser's back closes the picker, not the screen.
+    await bids.getByLabel('Select End Date').click();
+    await pickerOpen(page);
+    await page.goBack();
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+    await stackIs(page, ['HomeView', 'BettingHistory']);
+    expect(await bids.getByLabel('Select End Date').inputValue()).toBe('16-12-2026');
+    // No request until SUBMIT; then the empty range shows "No data found".
+    expect(app.to('/api/markets/bid-histories')).toHaveLength(1);
+    await bids.getByRole('button', { name: 'SUBMIT' }).click();
+    await bids.getByText('No data found', { exact: true }).waitFor();
+    expect(app.to('/api/markets/bid-histories')[1].query).toEqual({ start_date: '10-12-2026', end_date: '16-12-2026' });
+    expect(await bids.getByText('No data found').evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+    await screenshot(page, 'history-no-data');
+
+    // A failed answer keeps the rows of the last success.
+    app.on('/api/markets/bid-histories', { json: { success: true, message: 'ok', data: ROWS } });
+    await bids.getByRole('button', { name: 'SUBMIT' }).click();
+    await bids.locator('.tm-history-table').waitFor();
+    app.on('/api/markets/bid-histories', { json: { success: false, message: 'Please try again.' } });
+    await bids.getByRole('button', { name: 'SUBMIT' }).click();
+    expect(await toastBackground(page, 'Please try again.')).toBe(RED);
+    expect(await tableRows(page, 'BettingHistory')).toHaveLength(4);
+
+    // The winning history's dates are its own: today in both fields.
+    app.on('/api/markets/win-histories', { json: { success: true, message: 'ok', data: ROWS.slice(0, 2) } });
+    await bids.getByRole('button', { name: 'Back' }).click();
+    await stackIs(page, ['HomeView']);
+    await openFromDrawer(page, 'Winning History', 'WinningHistory');
+    const wins = screen(page, 'WinningHistory');
+    expect(await wins.getByLabel('Select Start Date').inputValue()).toBe('16-12-2026');
+    await wins.locator('.tm-win-badge').first().waitFor();
+    expect(await wins.locator('.tm-win-badge').allTextContents()).toEqual(['Win', 'Win']);
+    const winWidths = await wins.locator('.tm-history-table th').evaluateAll((ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
+    for (const w of winWidths) expect(Math.abs(w - 0.24 * width)).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-winning-scripted');
+  });
+
+  it('the passbook of 10,000 transactions builds only the rows in view, to the last one', async () => {
+    const { page } = phone;
+    const data = Array.from({ length: 10_000 }, (_, i) => ({
+      transaction_type: i % 3 === 0 ? 'Deposit' : i % 3 === 1 ? 'Withdrawal' : 'deposit',
+      amount: i % 2 ? 100 + i : String(100 + i),
+      created_date: i === 9_999 ? undefined : `0${1 + (i % 9)}-12-2026 10:00 AM`,
+    }));
+    app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data }, delayMs: 600 });
+    await openFromDrawer(page, 'Passbook', 'TransactionHistory');
+    const passbook = screen(page, 'TransactionHistory');
+    await passbook.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await passbook.locator('.tm-tx-row').first().waitFor();
+    const first = await passbook.locator('.tm-tx-row').evaluateAll((rows) =>
+      rows.slice(0, 3).map((row) => [row.querySelector('.tm-tx-label')?.textContent, row.querySelector('.tm-tx-amount')?.textContent, getComputedStyle(row.querySelector('.tm-tx-amount')!).color]),
+    );
+    expect(first).toEqual([['Deposit', '100', GREEN], ['Withdrawal', '101', ACCENT], ['Withdrawal', '102', ACCENT]]);
+    await screenshot(page, 'history-passbook-long');
+
+    const scroller = passbook.locator('.tm-tx-scroll');
+    let most = 0;
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForTimeout(60);
+      most = Math.max(most, await passbook.locator('.tm-tx-row').count());
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => passbook.getByText('10099', { exact: true }).count()).toBe(1);
+    most = Math.max(most, await passbook.locator('.tm-tx-row').count());
+    expect(most).toBeLessThanOrEqual(40);
+    const last = passbook.locator('.tm-tx-row', { hasText: '10099' });
+    expect(await last.locator('.tm-tx-date').textContent()).toBe('null');
+    expect(await last.locator('.tm-tx-label').textContent()).toBe('Deposit');
+    await page.waitForTimeout(200);
+    await screenshot(page, 'history-passbook-end');
+  });
+
+  it('an empty passbook, and a refused one, show "No data found"', async () => {
+    const { page } = phone;
+    app.on('/api/transaction-histories', { json: { success: false, message: 'No wallet yet' } });
+    await openFromDrawer(page, 'Passbook', 'TransactionHistory');
+    const passbook = screen(page, 'TransactionHistory');
+    expect(await toastBackground(page, 'No wallet yet')).toBe(RED);
+    const empty = passbook.getByText('No data found', { exact: true });
+    await empty.waitFor();
+    expect(await empty.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight, getComputedStyle(el).color])).toEqual(['18px', '500', RED]);
+  });
+});

@@ -1,0 +1,160 @@
+import { IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { asset } from '../../assets';
+import { appNavigator } from '../../nav';
+import { CommonControls } from '../../Utils/common_controls';
+import { historyRowTexts, type DateRangeHistoryController, type DatePicking } from '../controllers/date_range_history';
+import { isoDay, parseIsoDay } from '../controllers/history_dates';
+import './history.css';
+
+const controls = new CommonControls();
+
+const HEADERS = ['DATE', 'NAME', 'TYPE', 'NUMBER', 'POINTS'];
+
+/** The column sizes, in hundredths of the screen width. */
+export interface HistoryTableLayout {
+  column: number;
+  /** With the "WIN POINTS" column: the width of its badge's box. */
+  badge?: number;
+}
+
+/** The screen of a history between two dates: the date card with SUBMIT, then the table. */
+export function DateRangeHistoryScreen({
+  controller,
+  title,
+  layout,
+}: {
+  controller: DateRangeHistoryController;
+  title: string;
+  layout: HistoryTableLayout;
+}): ReactElement {
+  const pickStart = () => void controller.selectDate();
+  const pickEnd = () => void controller.selectDate1();
+  return (
+    <>
+      {controls.buildAppBar(() => void appNavigator.back(), title)}
+      <IonContent className="tm-history-content">
+        <div className="tm-history-card">
+          {controls.buildTextFormField(controller.startDateText, 'Select Start Date', {
+            readOnly: true,
+            ontap: pickStart,
+            suffixIcon: <img src={asset('calendar.png')} alt="" onClick={pickStart} />,
+          })}
+          {controls.buildTextFormField(controller.endDateText, 'Select End Date', {
+            readOnly: true,
+            ontap: pickEnd,
+            suffixIcon: <img src={asset('calendar.png')} alt="" onClick={pickEnd} />,
+          })}
+          {controls.buildMaterialBtn(() => controller.submit(), 'SUBMIT')}
+        </div>
+        <HistoryResult controller={controller} layout={layout} />
+      </IonContent>
+      <DatePickerDialog controller={controller} />
+    </>
+  );
+}
+
+const HistoryResult = observer(function HistoryResult({
+  controller,
+  layout,
+}: {
+  controller: DateRangeHistoryController;
+  layout: HistoryTableLayout;
+}): ReactElement {
+  if (controller.isLoading) {
+    return (
+      <div className="tm-history-spinner" role="progressbar" aria-label="Loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  const rows = controller.historyRows;
+  if (rows.length === 0) return <div className="tm-history-empty">No data found</div>;
+  const wins = layout.badge !== undefined;
+  const headers = wins ? [...HEADERS, 'WIN POINTS'] : HEADERS;
+  const width = `${layout.column}vw`;
+  return (
+    <div className="tm-history-scroll">
+      <table className="tm-history-table" style={{ width: `${layout.column * headers.length}vw` }}>
+        <colgroup>
+          {headers.map((header) => (
+            <col key={header} style={{ width }} />
+          ))}
+        </colgroup>
+        <thead>
+          <tr>
+            {headers.map((header) => (
+              <th key={header} scope="col">
+                {header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row, index) => (
+            <tr key={index} className={index % 2 === 1 ? 'tm-history-alt' : undefined}>
+              {historyRowTexts(row).map((text, column) => (
+                <td key={column}>{text}</td>
+              ))}
+              {wins ? (
+                <td>
+                  <div className="tm-win-box" style={{ width: `${layout.badge}vw` }}>
+                    <span className="tm-win-badge">Win</span>
+                  </div>
+                </td>
+              ) : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+});
+
+/**
+ * Ionic's date picker in a dialog: "Done" gives the day shown as chosen; "Cancel", the barrier or
+ * back give none. The dialog stays mounted and opens with the controller's request, since Ionic
+ * moves an open one elsewhere in the page and must close it itself.
+ */
+const DatePickerDialog = observer(function DatePickerDialog({ controller }: { controller: DateRangeHistoryController }): ReactElement {
+  const picking = controller.picking;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const chosen = useRef<string | null>(null);
+  const open = picking !== null;
+  useEffect(() => {
+    if (!open) return undefined;
+    chosen.current = null;
+    return appNavigator.openOverlay(() => void modal.current?.dismiss(undefined, 'cancel'));
+  }, [open]);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      className="tm-date-dialog"
+      onDidDismiss={(event) => {
+        const confirmed = event.detail.role === 'datetime-confirm' && chosen.current !== null;
+        controller.closePicker(confirmed ? parseIsoDay(chosen.current ?? '') : null);
+      }}
+    >
+      {picking ? <DatePicker picking={picking} onChosen={(value) => (chosen.current = value)} /> : null}
+    </IonModal>
+  );
+});
+
+function DatePicker({ picking, onChosen }: { picking: DatePicking; onChosen: (value: string | null) => void }): ReactElement {
+  return (
+    <IonDatetime
+      presentation="date"
+      value={isoDay(picking.initial)}
+      min={isoDay(picking.first)}
+      max={isoDay(picking.last)}
+      showDefaultTitle
+      showDefaultButtons
+      onIonChange={(event) => {
+        const value = event.detail.value;
+        onChosen(typeof value === 'string' ? value : null);
+      }}
+    />
+  );
+}

@@ -1,0 +1,57 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, type ReactElement } from 'react';
+import { asset } from '../../assets';
+import { appNavigator, useController } from '../../nav';
+import { CommonControls } from '../../Utils/common_controls';
+import { GAME_RATE_ROWS, GameRateController, rateText } from '../controllers/game_rate_controller';
+import './info.css';
+
+const controls = new CommonControls();
+
+function GameRatesView(): ReactElement {
+  const controller = useController(GameRateController, () => new GameRateController());
+  // Before the first paint, so the screen opens on the progress indicator.
+  useLayoutEffect(() => void controller.gameRateApi(), [controller]);
+  return (
+    <>
+      {controls.buildAppBar(() => void appNavigator.back(), 'Game Rates')}
+      <IonContent>
+        <Rates controller={controller} />
+      </IonContent>
+    </>
+  );
+}
+
+const Rates = observer(function Rates({ controller }: { controller: GameRateController }): ReactElement {
+  if (controller.isLoading) {
+    return (
+      <div className="tm-info-area">
+        <IonSpinner name="circular" className="tm-info-spinner" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (!controller.hasRates) {
+    return (
+      <div className="tm-info-area">
+        <span className="tm-no-data">No data found</span>
+      </div>
+    );
+  }
+  return (
+    <section className="tm-rate-card" aria-label="Game Rate List">
+      <div className="tm-rate-head">Game Rate List</div>
+      <div className="tm-rate-offer">We Offer Best Rate In Market</div>
+      <hr className="tm-rate-divider" />
+      {GAME_RATE_ROWS.map((row) => (
+        <div key={row.key} className="tm-rate-row">
+          <img src={asset('Icon.png')} alt="" className="tm-rate-icon" />
+          <span className="tm-rate-title">{row.title}</span>
+          <b className="tm-rate-value">{rateText(controller.gameRates, row.key)}</b>
+        </div>
+      ))}
+    </section>
+  );
+});
+
+export default GameRatesView;

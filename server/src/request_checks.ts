@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyRequest } from 'fastify';
+
+/**
+ * Multipart fields as a key-value body, the file as a Buffer. A body that breaks off or lacks its boundary
+ * is the sender's fault; unknown paths are not read at all.
+ */
+export async function readMultipartBody(request: FastifyRequest) {
+  if (!request.isMultipart() || !request.routeOptions.url) return;
+  const body: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      const value = part.type === 'file' ? await part.toBuffer() : part.value;
+      const before = body[part.fieldname];
+      body[part.fieldname] = before === undefined ? value : [before, value].flat();
+    }
+  } catch (err) {
+    if ((err as FastifyError).statusCode) throw err;
+    throw Object.assign(new Error(err instanceof Error ? err.message : String(err)), { statusCode: 400, code: 'UNREADABLE_BODY' });
+  }
+  request.body = body;
+}
+
+// C0 and C1 controls and DEL: no field of the app carries them, and PostgreSQL refuses NUL in text.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function controlPath(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return CONTROL.test(value) ? path : null;
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) {
+      const found = controlPath(v, `${path}/${i}`);
+      if (found !== null) return found;
+    }
+  } else if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      const found = controlPath(v, `${path}/${k}`);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** Refused like a schema mismatch, naming the field. */
+export async function refuseControlCharacters(request: FastifyRequest) {
+  const path = controlPath(request.body, '') ?? controlPath(request.query, '');
+  if (path === null) return;
+  throw Object.assign(new Error('control character in a text field'), {
+    statusCode: 400, validation: [{ instancePath: path, keyword: 'pattern', params: {}, message: 'control character' }],
+  });
+}

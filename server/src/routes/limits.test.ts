@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeFromMail, engines, newestMail, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+
+const MINUTE = 60_000;
+const INCORRECT = 'Mobile number or password is incorrect.';
+
+describe.each(engines)('login and code limits (%s)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(engine, { trustProxy: true });
+  });
+  afterAll(() => server.close());
+
+  /** A form POST from the given client address (the server trusts X-Forwarded-For here). */
+  async function from(address: string, path: string, fields: Record<string, string>) {
+    const res = await fetch(server.url + path, {
+      method: 'POST', headers: { accept: 'application/json', 'X-Forwarded-For': address }, body: new URLSearchParams(fields),
+    });
+    return { status: res.status, body: await res.json() as { status?: boolean; success?: boolean; message: string } };
+  }
+  const login = (address: string, user_login: string, password: string) => from(address, '/api/login', { user_login, password });
+  const later = (ms: number) => {
+    server.clock.now = new Date(server.clock.now.getTime() + ms);
+  };
+
+  it('compares no more than five of 200 concurrent wrong passwords, and then refuses the right one', async () => {
+    const p = await newPlayer(server);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login('10.0.0.1', p.phone, `wrong-${i}`)));
+    expect(answers.filter((a) => a.body.message === INCORRECT)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 401 && a.body.message.startsWith('Too many failed attempts'))).toHaveLength(195);
+    expect((await login('10.0.0.1', p.phone, p.password)).body.status).toBe(false);
+  });
+
+  it('compares no more than five of 200 concurrent code guesses against one code', async () => {
+    const p = await newPlayer(server);
+    await from('10.0.1.1', '/api/forgot-password', { email: p.email });
+    const code = codeFromMail(newestMail(server.dataDir));
+    const guesses = Array.from({ length: 200 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((otp, i) => from(`10.0.1.${2 + (i % 200)}`, '/api/password/verify-otp', { email: p.email, otp })));
+    expect(answers.every((a) => a.status === 422 && a.body.success === false)).toBe(true);
+    const row = await server.database.db.selectFrom('password_codes').select('attempts').where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+    later(16 * MINUTE);
+    expect((await from('10.0.1.1', '/api/password/verify-otp', { email: p.email, otp: code })).body.success).toBe(false);
+  });
+
+  it('makes one address wait longer after each failure, and spares the same number elsewhere', async () => {
+    const p = await newPlayer(server);
+    for (let i = 0; i < 5; i++) expect((await login('10.0.2.1', p.phone, 'bad-password')).body.message).toBe(INCORRECT);
+    const waits: string[] = [];
+    for (const wait of [1, 2, 4, 8, 15, 15]) {
+      const refused = await login('10.0.2.1', p.phone, p.password);
+      expect(refused.status).toBe(401);
+      waits.push(refused.body.message);
+      later(wait * MINUTE - 1000);
+      expect((await login('10.0.2.1', p.phone, p.password)).body.message).toMatch(/^Too many/);
+      later(1000);
+      expect((await login('10.0.2.1', p.phone, 'bad-password')).body.message).toBe(INCORRECT);
+    }
+    expect(waits).toEqual([
+      'Too many failed attempts. Please try again in 1 minute.',
+      ...[2, 4, 8, 15, 15].map((m) => `Too many failed attempts. Please try again in ${m} minutes.`),
+    ]);
+    // The player's own phone, elsewhere, is not locked out by someone else's guesses.
+    expect((await login('10.0.2.2', p.phone, p.password)).body.status).toBe(true);
+    // The next correct login from the guessing address, once its wait is over, starts afresh.
+    later(15 * MINUTE);
+    expect((await login('10.0.2.1', p.phone, p.password)).body.status).toBe(true);
+    expect((await login('10.0.2.1', p.phone, 'bad-password')).body.message).toBe(INCORRECT);
+    expect((await login('10.0.2.1', p.phone, p.password)).body.status).toBe(true);
+  });
+
+  it('caps failures on one number across addresses, but not for an address it has logged in from', async () => {
+    const p = await newPlayer(server);
+    expect((await login('10.0.3.1', p.phone, p.password)).body.status).toBe(true);
+    const spread = await Promise.all(Array.from({ length: 80 }, (_, i) => login(`10.3.${i}.9`, p.phone, 'bad-password')));
+    expect(spread.filter((a) => a.body.message === INCORRECT)).toHaveLength(50);
+    expect((await login('10.0.3.2', p.phone, p.password)).body.message).toMatch(/^Too many failed attempts/);
+    expect((await login('10.0.3.1', p.phone, p.password)).body.status).toBe(true);
+    later(61 * MINUTE);
+    expect((await login('10.0.3.2', p.phone, p.password)).body.status).toBe(true);
+  });
+
+  it('counts only failures against a shared address, and lets its known players in', async () => {
+    const shared = '100.64.0.1';
+    const players = await Promise.all(Array.from({ length: 30 }, () => newPlayer(server)));
+    for (const p of players) expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
+    // Successes from the address count for nothing; a sweep of unknown numbers fills its limit.
+    const sweep = await Promise.all(Array.from({ length: 130 }, (_, i) => login(shared, `6${String(i).padStart(9, '0')}`, 'guess-guess')));
+    expect(sweep.filter((a) => a.body.message === INCORRECT)).toHaveLength(100);
+    expect((await login(shared, '6999999999', 'guess-guess')).body.message).toMatch(/^Too many/);
+    for (const p of players) {
+      expect((await login(shared, p.phone, 'typo-typo')).body.message).toBe(INCORRECT);
+      expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
+    }
+  });
+});
+
+describe('registration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server.close());
+
+  it('tells one address that a number is taken ten times an hour, however many ask at once', async () => {
+    const p = await newPlayer(server);
+    const ask = (i: number) => fetch(`${server.url}/api/register`, {
+      method: 'POST', headers: { accept: 'application/json' },
+      body: new URLSearchParams({ name: 'Probe', phone: p.phone, email: `probe${i}@tavrin.test`, password: 'longenough', password_confirmation: 'longenough' }),
+    }).then(async (r) => (await r.json() as { message: string }).message);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)));
+    expect(answers.filter((m) => m === 'This mobile number or email address is already registered.')).toHaveLength(10);
+    expect(answers.filter((m) => m.startsWith('Too many attempts.'))).toHaveLength(30);
+    // Fresh numbers still register from the same address.
+    expect((await newPlayer(server)).token).toBeTruthy();
+  });
+});
