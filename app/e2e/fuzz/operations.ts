@@ -85,6 +85,29 @@ const DEPOSIT = {
   },
 };
 const WITHDRAWAL = { success: true, message: 'ok', data: { min_withdraw_amount: 500, max_withdraw_amount: 25000 } };
+const BIDS = {
+  success: true,
+  message: 'ok',
+  data: [
+    { created_date: '20-12-2026', market_name: 'Dawn', market_type: 'jodi', number: '05', point: 10 },
+    { created_date: '20-12-2026', market_name: 'Dusk', market_type: 'andar', number: '7', point: 20 },
+  ],
+};
+const PASSBOOK = {
+  success: true,
+  message: 'ok',
+  data: [
+    { transaction_type: 'Deposit', created_date: '20-12-2026', amount: 500 },
+    { transaction_type: 'Withdrawal', created_date: '19-12-2026', amount: 200 },
+  ],
+};
+const RATES = { status: true, message: 'ok', data: { jodi_game_rate: 950, andar_game_rate: 95, bahar_game_rate: 95 } };
+const SUPPORT = { success: true, message: 'ok', data: { whatsapp_link: 'https://wa.me/910000000000', telegram_link: 'https://t.me/tavrin' } };
+// The smallest PDF pdf.js shows: one empty page.
+const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj ' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+const TERMS = { status: true, message: 'ok', data: '/files/terms.pdf' };
+const HISTORY_KEYS = ['created_date', 'market_name', 'market_type', 'number', 'point'];
 const MARKET_KEYS = ['id', 'name', 'open_time', 'close_time', 'yesterday_result', 'today_result', 'market_status'];
 
 const LOGGED_IN_AROUND: Record<string, ScriptedAnswer> = {
@@ -95,6 +118,13 @@ const LOGGED_IN_AROUND: Record<string, ScriptedAnswer> = {
   'GET /api/profile/upi-detail': { json: UPI },
   'GET /api/markets/deposit-money-detail': { json: DEPOSIT },
   'GET /api/markets/withdraw-money-detail': { json: WITHDRAWAL },
+  'GET /api/markets/bid-histories': { json: BIDS },
+  'GET /api/markets/win-histories': { json: BIDS },
+  'GET /api/transaction-histories': { json: PASSBOOK },
+  'GET /api/game-rates': { json: RATES },
+  'GET /api/settings/support-detail': { json: SUPPORT },
+  'GET /api/settings/term-condition/': { json: TERMS },
+  'GET /files/terms.pdf': { raw: PDF, contentType: 'application/pdf' },
 };
 
 function on(page: Page, name: string): Locator {
@@ -201,6 +231,30 @@ async function openWithdraw(page: Page): Promise<void> {
     await page.waitForTimeout(50);
   }
   await out.getByText('Google Pay', { exact: true }).click();
+}
+
+/** A drawer entry, tapped on the home screen. */
+async function drawerEntry(page: Page, title: string): Promise<void> {
+  await tap(on(page, 'HomeView').getByRole('button', { name: 'Menu' }));
+  await page.waitForTimeout(350);
+  await tap(page.locator('ion-menu.tm-drawer').getByRole('button', { name: title, exact: true }));
+}
+
+/** One load of a screen opened from home (a drawer entry or a shortcut); the next tap is its back button. */
+function homeLoad(name: string, route: string, good: unknown, reads: readonly string[], open: (page: Page) => Promise<void>): Operation {
+  return {
+    name,
+    route,
+    kind: 'getRequest',
+    outcome: (good as { status?: unknown }).status === true ? 'status' : 'success',
+    good,
+    reads,
+    stored: PLAYER,
+    around: LOGGED_IN_AROUND,
+    start: 'HomeView',
+    reach: openHome,
+    trigger: open,
+  };
 }
 
 async function playNow(page: Page): Promise<void> {
@@ -536,4 +590,15 @@ export const OPERATIONS: readonly Operation[] = [
       await tap(on(page, 'WithdrowPageScreen').getByRole('button', { name: 'SUBMIT' }));
     },
   },
+  homeLoad('bid history', 'GET /api/markets/bid-histories', BIDS,
+    ['success', 'message', 'data', ...HISTORY_KEYS.map((k) => `data[].${k}`)], (page) => drawerEntry(page, 'My Bids')),
+  homeLoad('winning history', 'GET /api/markets/win-histories', BIDS,
+    ['success', 'message', 'data', ...HISTORY_KEYS.map((k) => `data[].${k}`)], (page) => drawerEntry(page, 'Winning History')),
+  homeLoad('passbook', 'GET /api/transaction-histories', PASSBOOK,
+    ['success', 'message', 'data', 'data[].transaction_type', 'data[].created_date', 'data[].amount'], (page) => drawerEntry(page, 'Passbook')),
+  homeLoad('game rates', 'GET /api/game-rates', RATES,
+    ['status', 'message', 'data', 'data.jodi_game_rate', 'data.andar_game_rate', 'data.bahar_game_rate'], (page) => drawerEntry(page, 'Game Rates')),
+  homeLoad('support', 'GET /api/settings/support-detail', SUPPORT,
+    ['success', 'message', 'data', 'data.whatsapp_link', 'data.telegram_link'], (page) => shortcut(page, 'Support')),
+  homeLoad('terms', 'GET /api/settings/term-condition/', TERMS, ['status', 'message', 'data'], (page) => drawerEntry(page, 'Terms And Conditions')),
 ];
