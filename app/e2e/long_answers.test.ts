@@ -82,4 +82,32 @@ describe('answers far longer than any real one', () => {
     expect(await view.getByLabel('Name', { exact: true }).inputValue()).toBe(MEGABYTE_TEXT);
     expect(await view.getByLabel('Mobile no.', { exact: true }).inputValue()).toBe('9000000001');
   });
+
+  it('10,000 bids: My Bids builds the first hundred rows, takes taps, and builds more as the player nears the end', async () => {
+    const bids = Array.from({ length: 10_000 }, (_, i) => ({
+      created_date: '20-12-2026', market_name: `Market ${i + 1}`, market_type: 'jodi', number: '05', point: i + 1,
+    }));
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: bids } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(350);
+    await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
+    await app.waitFor('/api/markets/bid-histories');
+    const view = screen(page, 'BettingHistory');
+    await view.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
+    await view.getByText('Market 1', { exact: true }).waitFor();
+    const rows = view.locator('tbody tr');
+    expect(await rows.count()).toBe(100);
+    const content = view.locator('ion-content');
+    for (let round = 0; round < 3; round++) {
+      await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(300);
+    }
+    expect(await rows.count()).toBeGreaterThanOrEqual(300);
+    expect(await rows.nth(250).locator('td').nth(1).textContent()).toBe('Market 251');
+  });
 });
