@@ -110,4 +110,22 @@ describe('answers far longer than any real one', () => {
     expect(await rows.count()).toBeGreaterThanOrEqual(300);
     expect(await rows.nth(250).locator('td').nth(1).textContent()).toBe('Market 251');
   });
+
+  it('a bid whose date is a megabyte: the cell shows its first 299 characters and an ellipsis, and the page takes taps', async () => {
+    const bid = { created_date: MEGABYTE_TEXT, market_name: 'Dawn', market_type: 'jodi', number: '05', point: 10 };
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: [bid, bid] } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(350);
+    await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
+    await app.waitFor('/api/markets/bid-histories');
+    const view = screen(page, 'BettingHistory');
+    await view.getByText('Dawn', { exact: true }).first().waitFor();
+    await view.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
+    expect(await view.locator('tbody tr').first().locator('td').first().textContent()).toBe(`${MEGABYTE_TEXT.slice(0, 299)}…`);
+  });
 });

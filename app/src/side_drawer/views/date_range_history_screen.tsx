@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator } from '../../nav';
-import { CommonControls } from '../../Utils/common_controls';
+import { CommonControls, shownText } from '../../Utils/common_controls';
 import { historyRowTexts, type DateRangeHistoryController, type DatePicking } from '../controllers/date_range_history';
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import './history.css';
@@ -76,6 +76,8 @@ const HistoryResult = observer(function HistoryResult({
 
 // Rows built at first and at each approach to the end: 10,000 rows at once hold the page for seconds.
 const ROWS_PER_STEP = 100;
+// A cell wraps its text in a column a fifth of the screen wide: a megabyte would be thousands of lines.
+const CELL_MAX_CHARS = 300;
 
 function HistoryTable({ rows, layout }: { rows: readonly unknown[]; layout: HistoryTableLayout }): ReactElement {
   // The count belongs to one list of rows; a new answer starts again from the first step.
@@ -119,7 +121,7 @@ function HistoryTable({ rows, layout }: { rows: readonly unknown[]; layout: Hist
           {rows.slice(0, count).map((row, index) => (
             <tr key={index} className={index % 2 === 1 ? 'tm-history-alt' : undefined}>
               {historyRowTexts(row).map((text, column) => (
-                <td key={column}>{text}</td>
+                <td key={column}>{shownText(text, CELL_MAX_CHARS)}</td>
               ))}
               {wins ? (
                 <td>
