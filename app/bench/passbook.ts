@@ -114,7 +114,7 @@ function flinger(cdp: CDPSession, direction: () => number) {
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
 const rows: string[][] = [];
@@ -125,8 +125,8 @@ function row(name: string, app: number, bare: number | null, unit: string): void
 
 function printRows(): void {
   const head = ['passbook, 10,000 transactions (4x CPU throttling)', 'app', 'bare page', 'ratio'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
 }
@@ -203,7 +203,7 @@ async function main(): Promise<void> {
 
     // The first opening also loads the screen's code.
     const later = opens.slice(1);
-    row('first open: tap "Passbook" to first rows painted', opens[0], null, 'ms');
+    row('first open: tap "Passbook" to first rows painted', opens[0] ?? Number.NaN, null, 'ms');
     row('later opens: tap "Passbook" to first rows painted, median', quantile(later, 0.5), null, 'ms');
     row('later opens: tap "Passbook" to first rows painted, p95', quantile(later, 0.95), null, 'ms');
     row('fling: frame interval, median', quantile(app.intervals, 0.5), quantile(bareFrames.intervals, 0.5), 'ms');

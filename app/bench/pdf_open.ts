@@ -2,6 +2,7 @@
 // document, in Chromium at 4x CPU throttling. Prints figures; asserts nothing.
 //   npx tsx bench/pdf_open.ts        (BENCH_OPENS changes the sample size)
 import type { Page } from 'playwright-core';
+import { must } from '../src/Utils/must';
 import { makePdf } from '../test/make_pdf';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
@@ -13,7 +14,7 @@ const pdfText = (pages: number) => new TextDecoder().decode(makePdf(Array.from({
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
 /** Opens the terms from the drawer; ms from the tap to the frame after page 1 is drawn, and the canvases then. */
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
           ` canvases drawn at most ${Math.max(...runs.canvases)}`,
       );
     }
-    console.log(`  ratio 50 / 1 page, median: ${(quantile(figures[50].ms, 0.5) / quantile(figures[1].ms, 0.5)).toFixed(2)}`);
+    console.log(`  ratio 50 / 1 page, median: ${(quantile(must(figures[50], '50 pages').ms, 0.5) / quantile(must(figures[1], '1 page').ms, 0.5)).toFixed(2)}`);
   } finally {
     await phone.close();
     await backend.stop();

@@ -1,14 +1,21 @@
 // Speed on a phone: Chromium with 4x CPU throttling, each figure beside the same measurement on a
 // bare page, so the ratio stays meaningful on a noisy machine. Prints figures; asserts nothing.
-//   npm run bench -w app            (BENCH_KEYS, BENCH_OPENS, BENCH_SECONDS change the sample sizes)
+//   npm run bench -w app      (BENCH_KEYS, BENCH_OPENS, BENCH_SECONDS change the sample sizes;
+//                              BENCH_SCREENS=betting opens only the screens whose name matches;
+//                              BENCH_PARTS=open,keys,scroll runs only those parts)
 import type { CDPSession, Page } from 'playwright-core';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
+import { injectOpenProbe, installOpenProbe } from './open_probe';
+import { measureBare, measureScreens, printOpenings, quantile, type OpenFigures } from './screen_open';
+import { atHome } from './screens';
 
 const THROTTLE = 4;
 const KEYS = Number(process.env.BENCH_KEYS ?? 200);
-const OPENS = Number(process.env.BENCH_OPENS ?? 10);
+const OPENS = Number(process.env.BENCH_OPENS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ONLY = process.env.BENCH_SCREENS ? new RegExp(process.env.BENCH_SCREENS, 'i') : null;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,keys,scroll').split(','));
 const DIGITS = '1234';
 
 const markets = Array.from({ length: 50 }, (_, i) => ({
@@ -96,39 +103,13 @@ async function typeKeys(page: Page, focusField: (group: number) => Promise<void>
       await focusField(i / DIGITS.length);
       await page.waitForTimeout(60);
     }
-    await page.keyboard.press(DIGITS[i % DIGITS.length]);
+    await page.keyboard.press(DIGITS.charAt(i % DIGITS.length));
     await nextPaint(page);
   }
   const samples = await page.evaluate(() => (window as unknown as { __keys: KeyFigures[keyof KeyFigures][number][] }).__keys);
   const figures = samples as unknown as { work: number; handling: number; paint: number }[];
   const pick = (key: keyof KeyFigures) => figures.map((f) => f[key]).filter(Number.isFinite);
   return { work: pick('work'), handling: pick('handling'), paint: pick('paint') };
-}
-
-/** Tap on `selector` until `count` elements match `target` in a painted frame. */
-async function timeOpen(page: Page, tapSelector: string, target: string, count: number): Promise<number> {
-  await page.evaluate(
-    ({ tapSelector, target, count }) => {
-      const w = window as unknown as { __open: Promise<number> };
-      w.__open = new Promise((resolve) => {
-        const onTap = (event: Event) => {
-          if (!(event.target as Element).closest(tapSelector)) return;
-          document.removeEventListener('click', onTap, true);
-          const start = event.timeStamp;
-          const check = () => {
-            if (document.querySelectorAll(target).length >= count) {
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        };
-        document.addEventListener('click', onTap, true);
-      });
-    },
-    { tapSelector, target, count },
-  );
-  await page.locator(tapSelector).first().tap();
-  return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
 }
 
 /** Frames dropped per second over `seconds`, counted from the gaps between animation frames. */
@@ -161,12 +142,6 @@ async function droppedFrames(page: Page, seconds: number, scroll: (() => Promise
 
 // ---------- figures ----------
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 const rows: string[][] = [];
 function row(name: string, app: number, bare: number, unit: string): void {
   rows.push([name, `${app.toFixed(2)} ${unit}`, `${bare.toFixed(2)} ${unit}`, bare > 0 ? `${(app / bare).toFixed(2)}x` : '-']);
@@ -174,15 +149,10 @@ function row(name: string, app: number, bare: number, unit: string): void {
 
 function printRows(): void {
   const head = ['measurement (4x CPU throttling)', 'app', 'bare page', 'ratio'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const r of rows) console.log(line(r));
-}
-
-// tsx keeps function names with a helper that the page lacks; the probes' inner functions need it.
-async function allowNamedFunctions(page: Page): Promise<void> {
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
 }
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -198,108 +168,134 @@ async function main(): Promise<void> {
   backend.on('/api/markets/bid-detail', {
     json: { success: true, message: 'ok', data: { jodi_min_bid: 10, jodi_max_bid: 5000, andar_min_bid: 10, andar_max_bid: 5000, bahar_min_bid: 10, bahar_max_bid: 5000 } },
   });
+  backend.on('POST /api/login', {
+    json: { status: true, message: 'Welcome', access_token: 'bench', data: { id: 7, uuid: 'u-7', name: 'Bench', phone: '9000000001' } },
+  });
+  backend.on('POST /api/logout', { json: { success: true, message: 'Logged out' } });
+  // The deposit limits and details, so "ADD POINTS" reaches the payment screen.
+  backend.on('/api/markets/deposit-money-detail', {
+    json: {
+      success: true, message: 'ok',
+      data: {
+        min_deposit: 100, max_deposit: 50000,
+        upi_detail: { upi_id: 'pay@okbench', upi_qr_image: '' },
+        bank_detail: { account_holder_name: 'Bench', account_number: '1234567890123456', ifsc_code: 'BENCH000001', bank_name: 'Bench Bank', branch_address: 'Main Road' },
+      },
+    },
+  });
   const phone = await launchPhone();
   try {
-    const { page } = phone;
-    await allowNamedFunctions(page);
+    const { page, browser } = phone;
+    await installOpenProbe(page);
     // ---- the app ----
     await seedStore(page, { id: '7', name: 'Bench', access_token: 'bench' });
     await page.goto(`${backend.url}/`);
-    await page.locator('[data-screen="HomeView"] .tm-market-title').first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await atHome(page);
+    await page.waitForTimeout(1000);
     await throttle(page);
 
-    const homeIdle = await droppedFrames(page, SECONDS, null);
-    // Touch scrolling, as on a phone: a mouse left over the page would add hover hit tests to every frame.
-    const homeCdp = await page.context().newCDPSession(page);
-    let down = true;
+    let openings: OpenFigures[] = [];
+    if (PARTS.has('open')) openings = await measureScreens(browser, page, OPENS, ONLY);
+
+    let homeIdle = { perSecond: Number.NaN, fps: Number.NaN };
+    let homeScroll = { perSecond: Number.NaN, fps: Number.NaN };
     const swipe = (cdp: CDPSession, direction: () => boolean) => async () => {
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 200, y: 500, yDistance: direction() ? -600 : 600, speed: 1200, gestureSourceType: 'touch', repeatCount: 1,
       });
     };
-    const homeScroll = await droppedFrames(page, SECONDS, async () => {
-      await swipe(homeCdp, () => down)();
-      const top = await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
-        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
-      if (top > 6000) down = false;
-      if (top <= 0) down = true;
-    });
-    await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
-      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
-    await page.waitForTimeout(500);
-
-    const opens: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      opens.push(
-        await timeOpen(page, '[data-screen="HomeView"] .tm-market-running .tm-play-now', '[data-screen="BettingPlayView"] .tm-bid-input', 100),
-      );
-      if (i === 0) {
-        // Limits arrive: fields take four characters from now on.
-        await page.waitForFunction(() => document.querySelector('#tm-bid-0-0')?.getAttribute('maxlength') === '4');
-      }
-      if (i < OPENS - 1) {
-        await page.locator('[data-screen="BettingPlayView"]').getByRole('button', { name: 'Back' }).tap();
-        await page.waitForFunction(() => !document.querySelector('[data-screen="BettingPlayView"]'));
-        await page.waitForTimeout(400);
-      }
+    if (PARTS.has('scroll')) {
+      homeIdle = await droppedFrames(page, SECONDS, null);
+      // Touch scrolling, as on a phone: a mouse left over the page would add hover hit tests to every frame.
+      const homeCdp = await page.context().newCDPSession(page);
+      let down = true;
+      homeScroll = await droppedFrames(page, SECONDS, async () => {
+        await swipe(homeCdp, () => down)();
+        const top = await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
+          .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+        if (top > 6000) down = false;
+        if (top <= 0) down = true;
+      });
+      await page.locator('[data-screen="HomeView"] ion-content.tm-market-area')
+        .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+      await page.waitForTimeout(500);
     }
-    await page.waitForFunction(() => document.querySelector('#tm-bid-0-0')?.getAttribute('maxlength') === '4');
-    await page.waitForTimeout(500);
-    const appKeys = await typeKeys(page, async (group) => {
-      await page.focus(`#tm-bid-0-${group % 100}`);
-    });
+
+    let appKeys: KeyFigures | null = null;
+    if (PARTS.has('keys')) {
+      await page.locator('[data-screen="HomeView"] .tm-market-running .tm-play-now').first().tap();
+      await page.waitForFunction(() => document.querySelector('#tm-bid-0-99')?.getAttribute('maxlength') === '4');
+      await page.waitForTimeout(500);
+      appKeys = await typeKeys(page, async (group) => {
+        await page.focus(`#tm-bid-0-${group % 100}`);
+      });
+    }
+    await page.close();
 
     // ---- the bare page ----
     const bare = await phone.context.newPage();
-    await allowNamedFunctions(bare);
     await bare.goto('about:blank');
-    await bare.setContent(BARE);
     await throttle(bare);
-    const bareIdle = await droppedFrames(bare, SECONDS, null);
-    await bare.evaluate(() => {
-      const long = document.createElement('div');
-      long.id = 'long';
-      long.innerHTML = '<div></div>'.repeat(50);
-      document.body.append(long);
-    });
-    const bareCdp = await bare.context().newCDPSession(bare);
-    let bareDown = true;
-    const bareScroll = await droppedFrames(bare, SECONDS, async () => {
-      await swipe(bareCdp, () => bareDown)();
-      const top = await bare.evaluate(() => document.scrollingElement!.scrollTop);
-      if (top > 6000) bareDown = false;
-      if (top <= 0) bareDown = true;
-    });
-    await bare.evaluate(() => window.scrollTo(0, 0));
-    const bareOpens: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      bareOpens.push(await timeOpen(bare, '#open', '#grid .tm-bid-input', 1));
-      await bare.evaluate(() => document.getElementById('grid')!.replaceChildren());
-      await bare.waitForTimeout(200);
+    const bareOpenings = new Map<number, OpenFigures>();
+    for (const f of openings) {
+      if (bareOpenings.has(f.elements) || f.elements === 0) continue;
+      await injectOpenProbe(bare);
+      bareOpenings.set(f.elements, await measureBare(browser, bare, f.elements, f.inputs, OPENS));
+      await bare.goto('about:blank');
     }
-    const bareKeys = await typeKeys(bare, async () => {
+    if (openings.length) printOpenings(openings, bareOpenings);
+    await bare.setContent(BARE);
+    await bare.evaluate('window.__name = (f) => f');
+    let bareIdle = { perSecond: Number.NaN, fps: Number.NaN };
+    let bareScroll = { perSecond: Number.NaN, fps: Number.NaN };
+    if (PARTS.has('scroll')) {
+      bareIdle = await droppedFrames(bare, SECONDS, null);
       await bare.evaluate(() => {
-        const field = document.getElementById('field') as HTMLInputElement;
-        field.value = '';
-        field.focus();
+        const long = document.createElement('div');
+        long.id = 'long';
+        long.innerHTML = '<div></div>'.repeat(50);
+        document.body.append(long);
       });
-    });
+      const bareCdp = await bare.context().newCDPSession(bare);
+      let bareDown = true;
+      bareScroll = await droppedFrames(bare, SECONDS, async () => {
+        await swipe(bareCdp, () => bareDown)();
+        const top = await bare.evaluate(() => document.scrollingElement!.scrollTop);
+        if (top > 6000) bareDown = false;
+        if (top <= 0) bareDown = true;
+      });
+      await bare.evaluate(() => window.scrollTo(0, 0));
+    }
+    let bareKeys: KeyFigures | null = null;
+    if (PARTS.has('keys')) {
+      bareKeys = await typeKeys(bare, async () => {
+        await bare.evaluate(() => {
+          const field = document.getElementById('field') as HTMLInputElement;
+          field.value = '';
+          field.focus();
+        });
+      });
+    }
 
-    console.log(`keystrokes: app ${appKeys.work.length}/${appKeys.paint.length} samples, bare ${bareKeys.work.length}/${bareKeys.paint.length}`);
-    row('keystroke work, median', quantile(appKeys.work, 0.5), quantile(bareKeys.work, 0.5), 'ms');
-    row('keystroke work, p95', quantile(appKeys.work, 0.95), quantile(bareKeys.work, 0.95), 'ms');
-    row('keystroke handling (input event to total), median', quantile(appKeys.handling, 0.5), quantile(bareKeys.handling, 0.5), 'ms');
-    row('keystroke handling (input event to total), p95', quantile(appKeys.handling, 0.95), quantile(bareKeys.handling, 0.95), 'ms');
-    row('keystroke to paint, median', quantile(appKeys.paint, 0.5), quantile(bareKeys.paint, 0.5), 'ms');
-    row('keystroke to paint, p95', quantile(appKeys.paint, 0.95), quantile(bareKeys.paint, 0.95), 'ms');
-    row('open betting: tap to 100 fields painted, median', quantile(opens, 0.5), quantile(bareOpens, 0.5), 'ms');
-    row('open betting: tap to 100 fields painted, p95', quantile(opens, 0.95), quantile(bareOpens, 0.95), 'ms');
-    row('home, 50 markets, notice scrolling: dropped frames', homeIdle.perSecond, bareIdle.perSecond, '/s');
-    row('home, 50 markets, list scrolled: dropped frames', homeScroll.perSecond, bareScroll.perSecond, '/s');
-    printRows();
-    console.log(`\nframes per second seen: home ${homeIdle.fps.toFixed(1)} idle / ${homeScroll.fps.toFixed(1)} scrolled; bare ${bareIdle.fps.toFixed(1)} / ${bareScroll.fps.toFixed(1)}`);
-    console.log('goals: keystroke work p95 < 4 ms; keystroke to paint within 1.5x the bare page');
+    if (appKeys && bareKeys) {
+      console.log(`\nkeystrokes: app ${appKeys.work.length}/${appKeys.paint.length} samples, bare ${bareKeys.work.length}/${bareKeys.paint.length}`);
+      row('keystroke work, median', quantile(appKeys.work, 0.5), quantile(bareKeys.work, 0.5), 'ms');
+      row('keystroke work, p95', quantile(appKeys.work, 0.95), quantile(bareKeys.work, 0.95), 'ms');
+      row('keystroke handling (input event to total), median', quantile(appKeys.handling, 0.5), quantile(bareKeys.handling, 0.5), 'ms');
+      row('keystroke handling (input event to total), p95', quantile(appKeys.handling, 0.95), quantile(bareKeys.handling, 0.95), 'ms');
+      row('keystroke to paint, median', quantile(appKeys.paint, 0.5), quantile(bareKeys.paint, 0.5), 'ms');
+      row('keystroke to paint, p95', quantile(appKeys.paint, 0.95), quantile(bareKeys.paint, 0.95), 'ms');
+    }
+    if (PARTS.has('scroll')) {
+      row('home, 50 markets, notice scrolling: dropped frames', homeIdle.perSecond, bareIdle.perSecond, '/s');
+      row('home, 50 markets, list scrolled: dropped frames', homeScroll.perSecond, bareScroll.perSecond, '/s');
+    }
+    if (rows.length) printRows();
+    if (PARTS.has('scroll')) {
+      console.log(`\nframes per second seen: home ${homeIdle.fps.toFixed(1)} idle / ${homeScroll.fps.toFixed(1)} scrolled; bare ${bareIdle.fps.toFixed(1)} / ${bareScroll.fps.toFixed(1)}`);
+    }
+    console.log('goals: main-thread work to first content within 100 ms, transitions at 55 fps or more, every betting field there when its transition ends;');
+    console.log('       keystroke work p95 < 4 ms; keystroke to paint within 1.5x the bare page');
   } finally {
     await phone.close();
     await backend.stop();

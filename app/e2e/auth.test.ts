@@ -91,7 +91,7 @@ describe('account screens against a scripted backend', () => {
       await screenshot(page, 'login-sending');
       expect(await toastBackground(page, 'Wrong mobile or password')).toBe(RED);
       await login.getByRole('button', { name: 'LOGIN' }).waitFor();
-      expect(app.to('/api/login')[0].form).toEqual({ user_login: '9000000001', password: 'secret1', device_token: 'Tavrin' });
+      expect(app.first('/api/login').form).toEqual({ user_login: '9000000001', password: 'secret1', device_token: 'Tavrin' });
       expect(await messages(page, 'LoginView')).toEqual([]);
       expect([await mobile.inputValue(), await password.inputValue()]).toEqual(['9000000001', 'secret1 ']);
 
@@ -150,7 +150,7 @@ describe('account screens against a scripted backend', () => {
       expect(await toastBackground(page, 'Registered successfully')).toBe(GREEN);
       await stackIs(page, ['LoginView']);
       expect(await field(page, 'LoginView', 'Mobile Number').inputValue()).toBe('9111111111');
-      expect(app.to('/api/register')[0].form).toEqual({
+      expect(app.first('/api/register').form).toEqual({
         name: 'Ravi Kumar', phone: '9222222222', email: 'ravi@mail.com', password: 'goodpass1',
         password_confirmation: 'goodpass1', device_token: 'Tavrin',
       });
@@ -205,7 +205,7 @@ describe('account screens against a scripted backend', () => {
       await otp.getByRole('button', { name: 'Submit' }).click();
       await otp.getByRole('progressbar', { name: 'Loading' }).waitFor();
       await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'ChangePasswordScreen']);
-      expect(app.to('/api/password/verify-otp')[0].form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
+      expect(app.first('/api/password/verify-otp').form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
 
       const change = screen(page, 'ChangePasswordScreen');
       await change.getByText('Create New Password').waitFor();
@@ -225,7 +225,7 @@ describe('account screens against a scripted backend', () => {
       await change.getByRole('button', { name: 'CONTINUE' }).click();
       expect(await toastBackground(page, 'Password has been reset')).toBe(GREEN);
       await stackIs(page, ['LoginView']);
-      expect(app.to('/api/password/reset-password')[0].form).toEqual({
+      expect(app.first('/api/password/reset-password').form).toEqual({
         token: 'reset-1', email: 'demo@tavrin.in', password: 'newpass12', confirmed_password: 'newpass12',
       });
     } finally {
@@ -248,7 +248,7 @@ describe('account screens against a scripted backend', () => {
       app.on('POST /api/password/reset-password', { status: 400, json: { success: false, message: 'Invalid token' } });
       await screen(page, 'ChangePasswordScreen').getByRole('button', { name: 'CONTINUE' }).click();
       expect(await toastBackground(page, 'Invalid token')).toBe(RED);
-      expect(app.to('/api/password/reset-password')[0].form?.token).toBe('null');
+      expect(app.first('/api/password/reset-password').form?.token).toBe('null');
 
       // Back to the e-mail step: its text is kept, and the code step opens.
       await screen(page, 'ChangePasswordScreen').getByRole('button', { name: 'Back' }).click();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must } from '../src/Utils/must';
 import type { ScriptedBackend } from '../test/scripted_backend';
 import {
   DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, seedStore, stackIs, startReferenceServer, startScriptedApp,
@@ -58,7 +59,7 @@ describe('a bid against the reference backend', () => {
     await expect.poll(() => bet.getByLabel('05', { exact: true }).getAttribute('maxlength')).toBe('4');
 
     const total = bet.getByTestId('total-points');
-    for (const [number, amount, shown] of [['05', '10', '10'], ['42', '15', '25'], ['99', '100', '125']]) {
+    for (const [number, amount, shown] of [['05', '10', '10'], ['42', '15', '25'], ['99', '100', '125']] as const) {
       await bet.getByLabel(number, { exact: true }).pressSequentially(amount);
       expect(await total.textContent()).toBe(shown);
     }
@@ -66,7 +67,7 @@ describe('a bid against the reference backend', () => {
     await bet.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await toastBackground(page, 'Your bids have been placed. Good luck!')).toBe(GREEN);
     expect(bidRequests).toHaveLength(1);
-    expect(JSON.parse(bidRequests[0])).toMatchObject({
+    expect(JSON.parse(must(bidRequests[0], 'the bid request'))).toMatchObject({
       market_type: 'jodi',
       bid_data: [{ number: '05', amount: '10' }, { number: '42', amount: '15' }, { number: '99', amount: '100' }],
     });
@@ -141,7 +142,7 @@ describe('the betting screen against a scripted backend', () => {
     expect(await bet.getByRole('button', { name: 'SUBMIT' }).count()).toBe(0);
     await screenshot(page, 'betting-progress');
     await bet.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 5000 });
-    expect(JSON.parse(app.to('/api/markets/bid-request')[0].bodyText)).toEqual({
+    expect(JSON.parse(app.first('/api/markets/bid-request').bodyText)).toEqual({
       market_id: 'm-9', market_type: 'jodi', bid_data: [{ number: '07', amount: '40' }],
     });
     expect(await field('07').inputValue()).toBe('');

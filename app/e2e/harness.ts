@@ -99,17 +99,18 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   const outbox = join(dataDir, 'outbox');
   const latestMailText = () => {
     const mails = existsSync(outbox) ? readdirSync(outbox).filter((n) => n.endsWith('.eml')).sort() : [];
-    if (mails.length === 0) throw new Error('the outbox is empty');
-    return readFileSync(join(outbox, mails[mails.length - 1]), 'utf8');
+    const newest = mails.at(-1);
+    if (newest === undefined) throw new Error('the outbox is empty');
+    return readFileSync(join(outbox, newest), 'utf8');
   };
   return {
     url,
     dataDir,
     latestMailText,
     latestCode: () => {
-      const match = /code\D{0,40}?(\d{6})/i.exec(latestMailText());
-      if (!match) throw new Error('no code in the newest mail');
-      return match[1];
+      const code = /code\D{0,40}?(\d{6})/i.exec(latestMailText())?.[1];
+      if (code === undefined) throw new Error('no code in the newest mail');
+      return code;
     },
     stop: async () => {
       if (child.exitCode === null) {

@@ -66,7 +66,7 @@ describe('the histories against the reference backend', () => {
       [marketName, 'Jodi Digit', '42', '20'],
       [marketName, 'Jodi Digit', '05', '10'],
     ]);
-    expect(bidRows[0][0]).toMatch(new RegExp(`^${today()}`));
+    expect(bidRows[0]?.[0]).toMatch(new RegExp(`^${today()}`));
     // The table is wider than the screen and scrolls sideways.
     const scroll = bids.locator('.tm-history-scroll');
     expect(await scroll.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);

@@ -106,7 +106,7 @@ describe('the histories against a scripted backend', () => {
     expect(app.to('/api/markets/bid-histories')).toHaveLength(1);
     await bids.getByRole('button', { name: 'SUBMIT' }).click();
     await bids.getByText('No data found', { exact: true }).waitFor();
-    expect(app.to('/api/markets/bid-histories')[1].query).toEqual({ start_date: '10-12-2026', end_date: '16-12-2026' });
+    expect(app.to('/api/markets/bid-histories')[1]?.query).toEqual({ start_date: '10-12-2026', end_date: '16-12-2026' });
     expect(await bids.getByText('No data found').evaluate((el) => getComputedStyle(el).color)).toBe(RED);
     await screenshot(page, 'history-no-data');
 

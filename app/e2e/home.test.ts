@@ -83,6 +83,7 @@ describe('home dashboard against a scripted backend', () => {
     // The notice moves by one compositor animation: 50 units a second, 1 s before it starts, 1 s pause a round.
     const timing = await home.locator('.tm-notice-track').evaluate((track) => {
       const [animation] = track.getAnimations();
+      if (animation === undefined) throw new Error('the notice does not move');
       const unit = track.firstElementChild!.getBoundingClientRect().width + 20;
       const t = animation.effect!.getTiming();
       return { delay: t.delay, duration: Number(t.duration), iterations: t.iterations, expected: (unit / 50) * 1000 + 1000 };
@@ -136,7 +137,7 @@ describe('home dashboard against a scripted backend', () => {
   it('the shortcuts open their screens', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
     const home = await openHome();
-    for (const [label, name, title] of [['Support', 'SupportView', 'Support'], ['Add Money', 'AddMoneyScreen', 'Add Money'], ['Withdraw', 'WithdrowPageScreen', 'Withdraw']]) {
+    for (const [label, name, title] of [['Support', 'SupportView', 'Support'], ['Add Money', 'AddMoneyScreen', 'Add Money'], ['Withdraw', 'WithdrowPageScreen', 'Withdraw']] as const) {
       await home.locator('.tm-shortcuts').getByRole('button', { name: label }).click();
       await stackIs(page, ['HomeView', name]);
       expect(await screen(page, name).locator('.tm-appbar-title').textContent()).toBe(title);
@@ -167,7 +168,7 @@ describe('home dashboard against a scripted backend', () => {
     await expect.poll(stored).toBe(0);
     expect(await dialog.isVisible()).toBe(true);
     expect(await mountedScreens(page)).toEqual(['HomeView']);
-    expect(app.to('/api/logout')[1].headers.authorization).toBe('Bearer tok-7');
+    expect(app.to('/api/logout')[1]?.headers.authorization).toBe('Bearer tok-7');
     await phone.close();
   });
 });

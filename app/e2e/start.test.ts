@@ -124,17 +124,17 @@ describe('start-up', () => {
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       const inward = await goingIn;
       expect(inward.top).toBe('SignUpPageScreen');
-      expect(inward.pages.SignUpPageScreen.scale).toBeLessThan(1);
-      expect(inward.pages.SignUpPageScreen.opacity).toBeGreaterThan(0);
-      expect(inward.pages.LoginView.scale).toBeGreaterThan(1);
+      expect(inward.pages.SignUpPageScreen?.scale).toBeLessThan(1);
+      expect(inward.pages.SignUpPageScreen?.opacity).toBeGreaterThan(0);
+      expect(inward.pages.LoginView?.scale).toBeGreaterThan(1);
       await page.waitForTimeout(600);
 
       const goingBack = midway();
       await page.getByRole('button', { name: 'Back' }).tap();
       const back = await goingBack;
       expect(back.top).toBe('SignUpPageScreen');
-      expect(back.pages.SignUpPageScreen.scale).toBeLessThan(1);
-      expect(back.pages.LoginView.scale).toBeGreaterThan(1);
+      expect(back.pages.SignUpPageScreen?.scale).toBeLessThan(1);
+      expect(back.pages.LoginView?.scale).toBeGreaterThan(1);
       await page.waitForTimeout(600);
       expect(await mountedScreens(page)).toEqual(['LoginView']);
       expect(await page.$eval('ion-nav > .ion-page', (el) => getComputedStyle(el).transform)).toBe('none');

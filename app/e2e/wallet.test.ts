@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must } from '../src/Utils/must';
 import type { ScriptedBackend } from '../test/scripted_backend';
 import {
   DEMO_PLAYER, launchPhone, logIn, mountedScreens, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp,
@@ -23,7 +24,7 @@ function operator(server: ReferenceServer, ...args: string[]): string {
 function onlyPendingId(listing: string): string {
   const ids = [...listing.matchAll(/^#(\d+)\s+pending/gm)].map((m) => m[1]);
   expect(ids).toHaveLength(1);
-  return ids[0];
+  return must(ids[0], 'the pending id');
 }
 
 /** A finger dragging the home market list down. */
@@ -295,7 +296,7 @@ describe('the payment screen against a scripted backend', () => {
     expect(await toastBackground(page, 'Amount must be at least ₹ 500')).toBe(RED);
     await pay.getByRole('button', { name: 'Submit' }).waitFor();
     await pay.getByRole('button', { name: 'Payment screenshot' }).waitFor();
-    const [upload] = app.to('/api/markets/deposit-money');
+    const upload = app.first('/api/markets/deposit-money');
     expect(app.to('/api/markets/deposit-money')).toHaveLength(1);
     expect(upload.multipart).toMatchObject({ amount: '300', payment_type: 'bank', payment_image: { name: 'bank proof.png', type: 'application/octet-stream' } });
     expect(upload.headers.authorization).toBe('Bearer tok-7');

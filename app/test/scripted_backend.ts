@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { must } from '../src/Utils/must';
 
 /** What the scripted backend answers on one path. */
 export interface ScriptedAnswer {
@@ -94,6 +95,11 @@ export class ScriptedBackend {
     return this.requests.filter((request) => request.path === path);
   }
 
+  /** The first request to `path`; a test that expected one fails here, naming the path. */
+  first(path: string): RecordedRequest {
+    return must(this.to(path)[0], `a request to ${path}`);
+  }
+
   /** Resolves when `count` requests to `path` have arrived. */
   async waitFor(path: string, count = 1, timeoutMs = 10_000): Promise<RecordedRequest[]> {
     const end = Date.now() + timeoutMs;
@@ -151,7 +157,7 @@ export class ScriptedBackend {
 
 async function record(req: IncomingMessage, url: URL, body: Buffer): Promise<RecordedRequest> {
   const rawHeaders: [string, string][] = [];
-  for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaders.push([must(req.rawHeaders[i], 'header name'), must(req.rawHeaders[i + 1], 'header value')]);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
   const request: RecordedRequest = {

@@ -41,11 +41,11 @@ async function outcome(answer: ScriptedAnswer, shot: UploadPicture | null = pict
 describe('addMoneyApi', () => {
   it('sends one multipart body: "amount", then "payment_type", then the screenshot as raw bytes under its file name', async () => {
     await outcome({ json: { success: true, message: 'ok' } });
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.method).toBe('POST');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok-9');
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'])?.[1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
     expect(boundary).toBeTruthy();
     const expected = Buffer.concat([
       Buffer.from(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backend';
 import { setDevLogSink } from '../Utils/dev_log';
+import { must } from '../Utils/must';
 import { ApiProvider, overrideApiBaseUrl, RequestFailure } from './api_provider';
 
 const backend = new ScriptedBackend();
@@ -135,14 +136,14 @@ describe('status tables', () => {
 
 function sentHeaders(index = 0, path = PATH): [string, string][] {
   const wanted = new Set(['accept', 'authorization', 'content-type']);
-  return backend.to(path)[index].rawHeaders.filter(([name]) => wanted.has(name.toLowerCase())).map(([n, v]) => [n.toLowerCase(), v]);
+  return must(backend.to(path)[index], `request ${index} to ${path}`).rawHeaders.filter(([name]) => wanted.has(name.toLowerCase())).map(([n, v]) => [n.toLowerCase(), v]);
 }
 
 describe('requests sent', () => {
   it('getRequest: GET with Accept then the bearer token, no body', async () => {
     script('get', { json: {} });
     await new ApiProvider().getRequest(`${backend.url}${PATH}?start_date=01-02-2026&end_date=`, 'secret');
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.method).toBe('GET');
     expect(request.query).toEqual({ start_date: '01-02-2026', end_date: '' });
     expect(sentHeaders()).toEqual([
@@ -155,7 +156,7 @@ describe('requests sent', () => {
   it('postRequest: a UTF-8 form with accept and no Authorization', async () => {
     script('post', { json: {} });
     await new ApiProvider().postRequest(`${backend.url}${PATH}`, { user_login: '98 76', name: 'Ādya & co' });
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.form).toEqual({ user_login: '98 76', name: 'Ādya & co' });
     expect(sentHeaders()).toEqual([
       ['accept', 'application/json'],
@@ -166,7 +167,7 @@ describe('requests sent', () => {
   it('postRequest1: without a body sends an empty form; an empty token sends "Bearer "', async () => {
     script('post1', { json: {} });
     await new ApiProvider().postRequest1(`${backend.url}${PATH}`, '');
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.bodyText).toBe('');
     expect(sentHeaders()).toEqual([
       ['accept', 'application/json'],
@@ -179,7 +180,7 @@ describe('requests sent', () => {
     script('post2', { json: {} });
     const text = '{"market_id":"3","market_type":"jodi","bid_data":[{"number":"07","amount":"050"}]}';
     await new ApiProvider().postRequest2(text, 'tok');
-    const [request] = backend.to(BID_PATH);
+    const request = backend.first(BID_PATH);
     expect(request.bodyText).toBe(text);
     expect(sentHeaders(0, BID_PATH)).toEqual([
       ['accept', 'application/json'],

@@ -7,6 +7,7 @@ import { setPlatform } from '../platform';
 import { WebLauncher } from '../platform/launcher';
 import { PdfJsViewer } from '../platform/pdf';
 import { PdfViewer, UNREADABLE_PDF } from './pdf_viewer';
+import { must } from './must';
 
 // Updates arrive from the viewer's own loads; the tests wait for what they show.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -47,6 +48,7 @@ function open(data: Uint8Array | string): void {
 }
 
 const pages = () => [...host.querySelectorAll<HTMLElement>('.pdf-page')];
+const page = (index: number) => must(pages()[index], `page ${index + 1}`);
 const drawnPages = () => pages().filter((page) => page.querySelector('canvas')).map((page) => Number(page.dataset.page));
 const scroller = () => host.querySelector<HTMLElement>('.tm-pdf-scroller')!;
 const blueAt = (canvas: HTMLCanvasElement, xPoints: number, yPointsFromTop: number) => {
@@ -59,7 +61,8 @@ describe('the PDF viewer', () => {
     open(makePdf(['First page', 'Second page']));
     const canvas = await until(() => host.querySelector<HTMLCanvasElement>('.pdf-page[data-page="1"] canvas'));
     await until(() => blueAt(canvas, 200, 240).join(), (v) => v === '0,0,255');
-    const [first, second] = pages().map((page) => page.getBoundingClientRect());
+    const first = page(0).getBoundingClientRect();
+    const second = page(1).getBoundingClientRect();
     // 612 x 792 points in 412 x 700: the width binds.
     expect(first.width).toBeCloseTo(412, 0);
     expect(first.height).toBeCloseTo(Math.floor((412 * 792) / 612), 0);
@@ -73,7 +76,7 @@ describe('the PDF viewer', () => {
     host.style.height = '300px';
     open(makePdf(['Only page']));
     await until(() => drawnPages().length === 1);
-    const box = pages()[0].getBoundingClientRect();
+    const box = page(0).getBoundingClientRect();
     expect(box.height).toBeCloseTo(300, 0);
     expect(box.width).toBeCloseTo(Math.floor((300 * 612) / 792), 0);
   });
@@ -86,7 +89,7 @@ describe('the PDF viewer', () => {
     // One view's height above and below: pages 1 to 3 of 533 units each in 700.
     expect(drawnPages()).toEqual([1, 2, 3]);
 
-    const pageHeight = pages()[0].getBoundingClientRect().height;
+    const pageHeight = page(0).getBoundingClientRect().height;
     scroller().scrollTop = pageHeight * 40;
     await until(() => drawnPages().includes(41));
     await new Promise((r) => setTimeout(r, 300));
@@ -113,7 +116,7 @@ describe('the PDF viewer', () => {
       open(makePdf(doc));
       const toPage3 = await until(() => host.querySelector<HTMLElement>('.pdf-page[data-page="1"] a[role="link"]'));
       await userEvent.click(toPage3);
-      await until(() => scroller().scrollTop, (top) => Math.abs(top - pages()[2].offsetTop) < 2);
+      await until(() => scroller().scrollTop, (top) => Math.abs(top - page(2).offsetTop) < 2);
 
       const web = await until(() => host.querySelector<HTMLElement>('a[aria-label="https://example.com/rules"]'));
       await userEvent.click(web);

@@ -1,6 +1,6 @@
 export { Controller } from './controller';
 export { registry, ControllerRegistry, type ControllerType } from './registry';
 export { appNavigator, Navigator, NavHost } from './navigator';
-export { defineScreen, resolveScreen, useController, useScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenOptions, type ScreenRef, type ScreenType } from './screen';
+export { defineScreen, preloadScreen, resolveScreen, useController, useScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenOptions, type ScreenRef, type ScreenType } from './screen';
 export type { ScreenName } from './screen_names';
 export { request, toast, type RequestSteps, type OutcomeKey, type Done, type FailureOrder } from './request';

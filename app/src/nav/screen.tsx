@@ -20,12 +20,23 @@ export interface ScreenType extends ScreenOptions {
 export type ScreenRef = ScreenType | ScreenName;
 
 const byName = new Map<string, ScreenType>();
+const loaders = new Map<string, () => Promise<unknown>>();
 
-/** Names a screen component; `component` may be a `React.lazy` one, loaded on first push. */
-export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}): ScreenType {
+/**
+ * Names a screen component; `component` may be a `React.lazy` one, loaded on first push. `load`
+ * fetches that code, so it can be started before the tap that needs it.
+ */
+export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}, load?: () => Promise<unknown>): ScreenType {
   const screen = { name, component, ...options };
   byName.set(name, screen);
+  if (load) loaders.set(name, load);
   return screen;
+}
+
+/** Starts fetching a screen's code ahead of its first push; a failure is left to the push itself. */
+export function preloadScreen(ref: ScreenRef): void {
+  const load = loaders.get(typeof ref === 'string' ? ref : ref.name);
+  load?.().catch(() => undefined);
 }
 
 /** The screen declared under `ref`'s name, or `ref` itself. */

@@ -226,8 +226,8 @@ class PageList implements PdfDocumentView {
     layer.className = 'pdf-links';
     layer.style.cssText = 'position:absolute;inset:0;';
     for (const link of links) {
-      const [x1, y1] = viewport.convertToViewportPoint(link.rect[0], link.rect[1]) as number[];
-      const [x2, y2] = viewport.convertToViewportPoint(link.rect[2], link.rect[3]) as number[];
+      const [x1, y1] = viewport.convertToViewportPoint(link.rect[0], link.rect[1]) as [number, number];
+      const [x2, y2] = viewport.convertToViewportPoint(link.rect[2], link.rect[3]) as [number, number];
       const target = link.url ?? link.unsafeUrl;
       const anchor = document.createElement('a');
       anchor.setAttribute('role', 'link');
@@ -274,7 +274,8 @@ class PageList implements PdfDocumentView {
 
 interface LinkAnnotation {
   subtype: string;
-  rect: number[];
+  // pdf.js gives every annotation its box as [x1, y1, x2, y2]; a point comes back as [x, y].
+  rect: [number, number, number, number];
   url?: string;
   unsafeUrl?: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pdf.js gives destinations untyped

@@ -15,7 +15,7 @@ describe('logoutApi', () => {
   it('on success closes the dialog, erases the store, shows login alone and a green toast', async () => {
     backend.on(`POST ${PATH}`, { json: { success: true, message: 'You have been logged out.' } });
     await logout();
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.bodyText).toBe('');
     expect(rec.nav).toEqual([

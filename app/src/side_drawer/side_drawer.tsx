@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { createPortal } from 'react-dom';
 import { asset } from '../assets';
 import type { DrawerHandle } from '../dashboard/controllers/home_controller';
-import { appNavigator, useScreen, type ScreenName } from '../nav';
+import { appNavigator, preloadScreen, useScreen, type ScreenName } from '../nav';
 import { ApiProvider } from '../Services/api_provider';
 import { storage } from '../Utils/storage';
 import './side_drawer.css';
@@ -66,6 +66,9 @@ export const SideDrawer = observer(function SideDrawer({
       onIonWillOpen={() => {
         // Built afresh each time it is shown: the name as stored now.
         setName(storage.userName());
+        // Fetch the entries' screens while the drawer slides in, so a tap opens one at once.
+        for (const { screen } of ENTRIES) if (screen) preloadScreen(screen);
+        preloadScreen('MyProfile');
         forget.current?.();
         forget.current = appNavigator.openOverlay(() => void menu.current?.close());
       }}

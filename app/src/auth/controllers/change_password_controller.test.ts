@@ -17,7 +17,7 @@ describe('resetPasswordApi', () => {
     script(PATH, { json: { success: true, message: 'Password reset successfully' } });
     const controller = filled();
     await controller.resetPasswordApi();
-    expect(backend.to(PATH)[0].form).toEqual({
+    expect(backend.first(PATH).form).toEqual({
       token: 'reset-tok-1',
       email: 'demo@tavrin.in',
       password: 'newpass99',
@@ -33,7 +33,7 @@ describe('resetPasswordApi', () => {
   it('sends "null" for a missing token', async () => {
     script(PATH, { status: 400, json: { success: false, message: 'Invalid token' } });
     await filled({ email: 'demo@tavrin.in' }).resetPasswordApi();
-    expect(backend.to(PATH)[0].form).toMatchObject({ token: 'null', email: 'demo@tavrin.in' });
+    expect(backend.first(PATH).form).toMatchObject({ token: 'null', email: 'demo@tavrin.in' });
     expect(rec.toasts).toEqual([['Invalid token', RED]]);
     expect(rec.nav).toEqual([]);
   });

@@ -18,7 +18,7 @@ describe('verifyEmailApi', () => {
     script(MAIL, { json: { status: true, message: 'OTP sent to your email' } });
     const controller = withEmail();
     await controller.verifyEmailApi();
-    expect(backend.to(MAIL)[0].form).toEqual({ email: 'demo@tavrin.in' });
+    expect(backend.first(MAIL).form).toEqual({ email: 'demo@tavrin.in' });
     expect(rec.toasts).toEqual([['OTP sent to your email', GREEN]]);
     expect(rec.nav).toEqual([['push', 'OtpPageScreen', {}]]);
     expect(controllerLines(rec)).toEqual(['forgotPassword  {"status":true,"message":"OTP sent to your email"}']);
@@ -70,7 +70,7 @@ describe('Otpcall', () => {
     script(VERIFY, { json: { success: true, token: 'reset-tok-1', message: 'OTP verified' } });
     const controller = withCode();
     await controller.Otpcall();
-    expect(backend.to(VERIFY)[0].form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
+    expect(backend.first(VERIFY).form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
     expect(rec.nav).toEqual([['push', 'ChangePasswordScreen', { email: 'demo@tavrin.in', token: 'reset-tok-1' }]]);
     expect(rec.toasts).toEqual([]);
     expect(controllerLines(rec)).toEqual([]);

@@ -27,7 +27,7 @@ describe('loginApi', () => {
     const controller = filled();
     await controller.loginApi();
 
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.form).toEqual({ user_login: '9000000001', password: 'secret12', device_token: 'Tavrin' });
     expect(request.rawHeaders.map(([name]) => name)).toContain('accept');
     expect(request.headers.authorization).toBeUndefined();

@@ -21,7 +21,7 @@ describe('loginEmailApi', () => {
     script(PATH, { json: { status: true, message: 'Registered successfully', data: { id: 9 } } });
     const controller = filled();
     await controller.loginEmailApi();
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.bodyText).toBe(
       'name=&phone=9000000002&email=new%40player.in&password=pass+word1&password_confirmation=pass+word1&device_token=Tavrin',
     );

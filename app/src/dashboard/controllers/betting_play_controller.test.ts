@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asset } from '../../assets';
+import { must } from '../../Utils/must';
 import { BettingPlayController } from './betting_play_controller';
 import { GREEN, homeAnswer, RED, dashboardTestKit } from './dashboard_test_kit';
 import { HomeController } from './home_controller';
@@ -89,9 +90,9 @@ describe('submitBids', () => {
     } else {
       expect(requests).toHaveLength(1);
       // Members in their order, as one JSON text.
-      expect(requests[0].bodyText).toBe(JSON.stringify(sent));
-      expect(requests[0].headers['content-type']).toBe('application/json');
-      expect(requests[0].headers.authorization).toBe('Bearer tok-1');
+      expect(requests[0]?.bodyText).toBe(JSON.stringify(sent));
+      expect(requests[0]?.headers['content-type']).toBe('application/json');
+      expect(requests[0]?.headers.authorization).toBe('Bearer tok-1');
       expect(rec.toasts).toEqual([['Refused', RED]]);
     }
     expect(controller.bidList).toEqual([]);
@@ -127,7 +128,7 @@ describe('playGameApi', () => {
     backend.on(`POST ${BID}`, { json: { success: true, message: 'Bids placed' }, delayMs: 80 });
     backend.on('GET /api/home', homeAnswer({ wallet_balance: 955, markets: [] }));
     const controller = sheet({ limits: [10, 100], amounts: { 5: '10', 42: '35' } });
-    controller.andarTexts[3].set('4');
+    must(controller.andarTexts[3], 'field 3').set('4');
     controller.submitBids();
     expect(controller.isLoading).toBe(true);
     await settle(controller);
@@ -150,7 +151,7 @@ describe('playGameApi', () => {
     controller.submitBids();
     await settle(controller);
     expect(rec.toasts).toEqual(toasts);
-    expect(controller.jodiTexts[11].text).toBe('20');
+    expect(controller.jodiTexts[11]?.text).toBe('20');
     expect(controller.totalPoints).toBe(20);
     controller.submitBids();
     await settle(controller);
@@ -168,7 +169,7 @@ describe('playGameApi', () => {
     controller.submitBids();
     await settle(controller);
     expect(rec.toasts).toEqual([]);
-    expect(controller.jodiTexts[11].text).toBe('');
+    expect(controller.jodiTexts[11]?.text).toBe('');
     expect(controller.totalPoints).toBe(0);
     await expect.poll(() => controller.homeController.walletBalance).toBe(980);
     controller.submitBids();
@@ -207,7 +208,7 @@ describe('playGameApi', () => {
     expect(rec.toasts).toEqual([]);
     expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
     expect(controller.bidList).toEqual([]);
-    expect(controller.jodiTexts[11].text).toBe('20');
+    expect(controller.jodiTexts[11]?.text).toBe('20');
   });
 });
 
@@ -223,10 +224,10 @@ describe('the sheet', () => {
 
   it('choosing a game type, also the selected one, empties every field of every type', () => {
     const controller = sheet({ amounts: { 5: '10' } });
-    controller.andarTexts[2].set('3');
+    must(controller.andarTexts[2], 'field 2').set('3');
     controller.selectGame(0);
-    expect(controller.jodiTexts[5].text).toBe('');
-    expect(controller.andarTexts[2].text).toBe('');
+    expect(controller.jodiTexts[5]?.text).toBe('');
+    expect(controller.andarTexts[2]?.text).toBe('');
     expect(controller.totalPoints).toBe(0);
   });
 });
@@ -239,7 +240,7 @@ describe('bidDetailsApi', () => {
     const controller = sheet({ amounts: {} });
     await controller.bidDetailsApi();
     expect([0, 1, 2].map((g) => [controller.minBidOf(g), controller.maxBidOf(g)])).toEqual([[10, 5000], [5, 500], [1, 99]]);
-    expect(backend.to('/api/markets/bid-detail')[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first('/api/markets/bid-detail').headers.authorization).toBe('Bearer tok-1');
   });
 
   it('a limit that is not a whole number stops the reading there and is logged', async () => {

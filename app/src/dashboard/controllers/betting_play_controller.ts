@@ -7,6 +7,7 @@ import { ApiProvider, apiBaseUrl, newIdempotencyKey } from '../../Services/api_p
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
 import { mapAt, parseWhole, textAt, textForm, wholeNumberOf } from '../../Utils/json_values';
+import { must } from '../../Utils/must';
 import { storage } from '../../Utils/storage';
 import { HomeController } from './home_controller';
 
@@ -21,6 +22,11 @@ export const GAME_TYPES = [
   { title: 'Single Andar', marketType: 'andar', fields: 10 },
   { title: 'Single Bahar', marketType: 'bahar', fields: 10 },
 ] as const;
+
+/** The game type at `game`, one of the three. */
+export function gameTypeOf(game: number): (typeof GAME_TYPES)[number] {
+  return must(GAME_TYPES[game], 'game type');
+}
 
 /** The number of field `index`: two digits for Jodi Digit, one for the single games. */
 export function fieldNumber(game: number, index: number): string {
@@ -98,15 +104,15 @@ export class BettingPlayController extends Controller {
   }
 
   textsOf(game: number): EditableText[] {
-    return [this.jodiTexts, this.andarTexts, this.baharTexts][game];
+    return must([this.jodiTexts, this.andarTexts, this.baharTexts][game], 'game type');
   }
 
   maxBidOf(game: number): number {
-    return [this.jodiMaxBid, this.andarMaxBid, this.baharMaxBid][game];
+    return must([this.jodiMaxBid, this.andarMaxBid, this.baharMaxBid][game], 'game type');
   }
 
   minBidOf(game: number): number {
-    return [this.jodiMinBid, this.andarMinBid, this.baharMinBid][game];
+    return must([this.jodiMinBid, this.andarMinBid, this.baharMinBid][game], 'game type');
   }
 
   /** A tap on a game type, also on the selected one, empties every field. */
@@ -153,7 +159,7 @@ export class BettingPlayController extends Controller {
   /** A change in one entry field: its text and the total of its game type, in one step. */
   typeInto(game: number, index: number, text: string): void {
     this.sheetKey = null;
-    this.textsOf(game)[index].set(text);
+    must(this.textsOf(game)[index], 'entry field').set(text);
     this.totalOf(game);
   }
 
@@ -174,8 +180,8 @@ export class BettingPlayController extends Controller {
     const min = this.minBidOf(game);
     const max = this.maxBidOf(game);
     let walkedAll = true;
-    for (let index = 0; index < texts.length; index++) {
-      const text = texts[index].text;
+    for (const [index, field] of texts.entries()) {
+      const text = field.text;
       if (text === '') continue;
       const amount = parseWhole(text);
       if (amount === null) {
@@ -208,7 +214,7 @@ export class BettingPlayController extends Controller {
       send: () => {
         const body = JSON.stringify({
           market_id: textForm(this.market.id),
-          market_type: GAME_TYPES[this.selectedGame].marketType,
+          market_type: gameTypeOf(this.selectedGame).marketType,
           bid_data: this.bidList.map((bid) => ({ number: bid.number, amount: bid.amount })),
         });
         devLog('body ', body);

@@ -43,7 +43,7 @@ describe('homeApi', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.noticeText).toBe('Good luck');
     expect(controller.markets).toEqual(MARKETS);
-    const [request] = backend.to('/api/home');
+    const request = backend.first('/api/home');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(rec.log.some((line) => line.startsWith('home Response {"success":true'))).toBe(true);
   });

@@ -1,12 +1,12 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '@ionic/react';
 import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { textForm } from '../../Utils/json_values';
-import { BettingPlayController, fieldNumber, GAME_TYPES } from '../controllers/betting_play_controller';
+import { BettingPlayController, fieldNumber, GAME_TYPES, gameTypeOf } from '../controllers/betting_play_controller';
 import { HomeController } from '../controllers/home_controller';
 import './betting.css';
 
@@ -16,10 +16,15 @@ function BettingPlayView(): ReactElement {
   // The home screen's controller when it is on the stack; otherwise one of this screen's own.
   const home = useController(HomeController, () => new HomeController());
   const controller = useController(BettingPlayController, (args) => new BettingPlayController(args, home));
-  useEffect(() => {
-    void controller.homeController.walletApi();
-    void controller.bidDetailsApi();
-  }, [controller]);
+  // Started right after the first paint, so that their requests do not hold the screen back.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        void controller.homeController.walletApi();
+        void controller.bidDetailsApi();
+      }),
+    [controller],
+  );
   return (
     <>
       <IonHeader className="ion-no-border tm-appbar">
@@ -32,9 +37,10 @@ function BettingPlayView(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <GameStrip controller={controller} />
-      <IonContent className="tm-bet-content">
+      {/* A plain scroller: the grid needs none of the toolkit's content area, which costs time on every opening. */}
+      <div className="tm-bet-content">
         <GamePanel controller={controller} />
-      </IonContent>
+      </div>
       <BottomBar controller={controller} />
     </>
   );
@@ -73,10 +79,11 @@ const GameStrip = observer(function GameStrip({ controller }: { controller: Bett
 // inserts the character). A keystroke so costs one action and the total's text, nothing redrawn.
 const GRID_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'compositionstart', 'compositionupdate', 'compositionend', 'submit'];
 
-// Redrawn only when the game type changes.
+// Redrawn only when the game type changes. The grid's cells are built outside React in one pass:
+// the rows in view before the first paint, the others right after it, long before the page's
+// transition ends.
 const GamePanel = observer(function GamePanel({ controller }: { controller: BettingPlayController }): ReactElement {
   const game = controller.selectedGame;
-  const texts = controller.textsOf(game);
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onGridEvent = (event: Event) => {
@@ -93,83 +100,104 @@ const GamePanel = observer(function GamePanel({ controller }: { controller: Bett
       for (const type of GRID_EVENTS) document.removeEventListener(type, onGridEvent, true);
     };
   }, [controller, game]);
-  useEffect(() => {
-    const inputs = grid.current?.querySelectorAll('input') ?? [];
-    // Each field follows its own text: the controller's changes (RESET, a game type, a success) are
-    // written into it; typed ones are there already.
-    const stops = texts.map((text, index) =>
-      reaction(
-        () => text.text,
-        (value) => {
-          const input = inputs[index];
-          if (input && input.value !== value) input.value = value;
-        },
-        { fireImmediately: true },
-      ),
-    );
-    // The length limit follows the maximum bid of the game type.
-    stops.push(
-      reaction(
-        () => String(controller.maxBidOf(game)).length,
-        (length) => {
-          for (const input of inputs) input.maxLength = length;
-        },
-        { fireImmediately: true },
-      ),
-    );
-    return () => {
-      for (const stop of stops) stop();
+  useLayoutEffect(() => {
+    const host = grid.current;
+    if (!host) return;
+    const texts = controller.textsOf(game);
+    const inputs: HTMLInputElement[] = [];
+    const firstRows = Math.min(texts.length, ROWS_IN_VIEW * CELLS_PER_BLOCK);
+    host.replaceChildren(...buildRows(game, 0, firstRows, inputs));
+    // The fields follow the controller's texts (RESET, a game type, a success); typed ones are there already.
+    const writeTexts = (values: string[]) => {
+      inputs.forEach((input, index) => {
+        const value = values[index] ?? '';
+        if (input.value !== value) input.value = value;
+      });
     };
-  }, [controller, game, texts]);
+    // The length limit follows the maximum bid of the game type.
+    const writeLimit = (length: number) => {
+      for (const input of inputs) input.maxLength = length;
+    };
+    const readTexts = () => texts.map((text) => text.text);
+    const readLimit = () => String(controller.maxBidOf(game)).length;
+    const stopTexts = reaction(readTexts, writeTexts, { fireImmediately: true });
+    const stopLimit = reaction(readLimit, writeLimit, { fireImmediately: true });
+    const cancelRest = afterFirstPaint(() => {
+      host.append(...buildRows(game, firstRows, texts.length, inputs));
+      writeTexts(readTexts());
+      writeLimit(readLimit());
+    });
+    return () => {
+      cancelRest();
+      stopTexts();
+      stopLimit();
+      host.replaceChildren();
+    };
+  }, [controller, game]);
   return (
     <div className="tm-game-panel">
-      <div className="tm-game-header">{GAME_TYPES[game].title}</div>
-      <div className="tm-bid-grid" ref={grid}>
-        {rowGroups(texts.length).map((indexes) => (
-          <form key={`${game}-${indexes[0]}`} className="tm-bid-rows" noValidate>
-            {indexes.map((index) => (
-              <BidCell key={index} game={game} index={index} />
-            ))}
-          </form>
-        ))}
-      </div>
+      <div className="tm-game-header">{gameTypeOf(game).title}</div>
+      <div className="tm-bid-grid" ref={grid} />
       <div className="tm-bid-room" />
     </div>
   );
 });
 
-// One row of four cells per block. A block out of view is neither laid out nor painted, which keeps
-// opening the screen cheap. Each block is a form of its own (never sent), so the browser's form
-// tracking looks at four fields per change instead of all hundred.
+// One row of four cells per block. Each block is a form of its own (never sent), so the browser's
+// form tracking looks at four fields per change instead of all hundred.
 const CELLS_PER_BLOCK = 4;
+// A phone shows eight rows under the strip.
+const ROWS_IN_VIEW = 8;
 
-function rowGroups(count: number): number[][] {
-  const groups: number[][] = [];
-  for (let start = 0; start < count; start += CELLS_PER_BLOCK) {
-    groups.push(Array.from({ length: Math.min(CELLS_PER_BLOCK, count - start) }, (_, i) => start + i));
+let cellTemplate: HTMLElement | null = null;
+
+/** One numbered field: the label holds its number and the field, which so takes the number as its name. */
+function newCell(): HTMLElement {
+  if (!cellTemplate) {
+    cellTemplate = document.createElement('label');
+    cellTemplate.className = 'tm-bid-cell tm-bid-label';
+    const input = document.createElement('input');
+    input.className = 'tm-bid-input';
+    input.type = 'text';
+    input.inputMode = 'numeric';
+    input.autocomplete = 'off';
+    input.spellcheck = false;
+    cellTemplate.append(document.createTextNode(''), input);
   }
-  return groups;
+  return cellTemplate.cloneNode(true) as HTMLElement;
 }
 
-/** One numbered field; its text and length limit are kept by the grid's reactions, so it never redraws. */
-function BidCell({ game, index }: { game: number; index: number }): ReactElement {
-  const id = `tm-bid-${game}-${index}`;
-  return (
-    <div className="tm-bid-cell">
-      <label className="tm-bid-label" htmlFor={id}>
-        {fieldNumber(game, index)}
-      </label>
-      <input
-        id={id}
-        data-index={index}
-        className="tm-bid-input"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        spellCheck={false}
-      />
-    </div>
-  );
+/** The rows of cells `from` to `to` (a multiple of four), their fields added to `inputs`. */
+function buildRows(game: number, from: number, to: number, inputs: HTMLInputElement[]): HTMLFormElement[] {
+  const rows: HTMLFormElement[] = [];
+  for (let start = from; start < to; start += CELLS_PER_BLOCK) {
+    const row = document.createElement('form');
+    row.className = 'tm-bid-rows';
+    row.noValidate = true;
+    for (let index = start; index < Math.min(start + CELLS_PER_BLOCK, to); index++) {
+      const cell = newCell();
+      (cell.firstChild as Text).data = fieldNumber(game, index);
+      const input = cell.lastChild as HTMLInputElement;
+      input.id = `tm-bid-${game}-${index}`;
+      input.dataset.index = String(index);
+      inputs.push(input);
+      row.append(cell);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Runs `run` once the next frame has been painted; returns the call that cancels it. */
+function afterFirstPaint(run: () => void): () => void {
+  let timer = 0;
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: BettingPlayController }): ReactElement {

@@ -34,7 +34,7 @@ describe('depositDetailsApi', () => {
     const controller = shown();
     await controller.depositDetailsApi();
     expect(fields(controller)).toEqual([100, 10000, 'pay@okdemo', 'http://x/files/upi-qr.png', BANK]);
-    expect(backend.to(DETAILS)[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first(DETAILS).headers.authorization).toBe('Bearer tok-1');
     expect(rec.toasts).toEqual([]);
   });
 

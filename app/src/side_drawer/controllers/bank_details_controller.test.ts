@@ -54,7 +54,7 @@ describe('getBankDetailsApi', () => {
     const c = withForm(new BankDetailsController());
     await c.getBankDetailsApi();
     expect(fieldsOf(c)).toEqual(['Asha', '1234567890123456', '1234567890123456', 'SBIN0001234', 'null', 'null']);
-    expect(backend.to(PATH)[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first(PATH).headers.authorization).toBe('Bearer tok-1');
     expect(ownLines(rec.log)[0]).toMatch(/^bankDetails \{"status":true/);
     // The loaded account passes the confirmation at once.
     c.formKey.validate();
@@ -71,7 +71,7 @@ describe('getBankDetailsApi', () => {
     expect(fieldsOf(c)).toEqual(fieldsOf(filled()));
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
     expect(catchLines(rec.log)).toHaveLength(caught ? 1 : 0);
-    if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+    if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
   });
 });
 
@@ -91,7 +91,7 @@ describe('SUBMIT', () => {
     c.ifscCodeText.set('SBIN000123');
     c.bankNameText.set('');
     c.onSubmitPressed();
-    expect(fieldsOf(c).map((_text, i) => c.formKey.messageFor(TEXTS(c)[i]) ?? null)).toEqual([
+    expect(TEXTS(c).map((text) => c.formKey.messageFor(text) ?? null)).toEqual([
       null,
       'Account Number Maximum 16 digit is required',
       'Account Number and Confirm Account Number fields do not match',
@@ -111,7 +111,7 @@ describe('SUBMIT', () => {
     c.onSubmitPressed();
     await backend.waitFor(PATH);
     await expect.poll(() => c.isLoading).toBe(false);
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.bodyText).toBe(
       'account_holder_name=Asha+Rao&account_number=1234567890123456&account_number_confirmation=1234567890123456'
@@ -129,7 +129,7 @@ describe('SUBMIT', () => {
     c.accountHolderNameText.set('   ');
     c.onSubmitPressed();
     const [request] = await backend.waitFor(PATH);
-    expect(request.form?.account_holder_name).toBe('');
+    expect(request?.form?.account_holder_name).toBe('');
     // Its answer must not land in the next test.
     await expect.poll(() => c.isLoading).toBe(false);
   });
@@ -141,7 +141,7 @@ describe('SUBMIT', () => {
     expect(c.isLoading).toBe(false);
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
     expect(catchLines(rec.log)).toHaveLength(caught ? 1 : 0);
-    if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+    if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
     expect(fieldsOf(c)).toEqual(fieldsOf(filled()));
   });
 });

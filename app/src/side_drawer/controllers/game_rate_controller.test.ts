@@ -33,7 +33,7 @@ describe('gameRateApi', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.gameRates).toEqual(RATES);
     expect(controller.hasRates).toBe(true);
-    expect(backend.to('/api/game-rates')[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first('/api/game-rates').headers.authorization).toBe('Bearer tok-1');
     expect(rec.log).toEqual([`gameRates ${JSON.stringify(ratesAnswer(RATES).json)}`]);
     expect(rec.toasts).toEqual([]);
   });

@@ -39,7 +39,7 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
     expect(controller.endDateText.text).toBe('05-01-2027');
     expect(controller.isLoading).toBe(true);
     await settled(controller);
-    const [sent] = backend.to(path);
+    const sent = backend.first(path);
     expect(sent.query).toEqual({ start_date: '05-01-2027', end_date: '05-01-2027' });
     expect(sent.headers.authorization).toBe('Bearer tok-h');
     expect(controller.historyRows).toEqual(ROWS);
@@ -53,7 +53,7 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
     controller.endDateText.set('01-12-2026');
     controller.submit();
     await settled(controller);
-    expect(backend.to(path)[0].query).toEqual({ start_date: '20-12-2026', end_date: '01-12-2026' });
+    expect(backend.first(path).query).toEqual({ start_date: '20-12-2026', end_date: '01-12-2026' });
     expect(controller.historyRows).toEqual([]);
   });
 

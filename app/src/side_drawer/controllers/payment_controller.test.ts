@@ -126,7 +126,7 @@ describe('paymentApi', () => {
   ])('way %i sends "amount" as handed over, "payment_type" %s and its own screenshot', async (tab, type, file) => {
     const controller = await submitted(tab, { json: { success: false, message: 'Refused' } });
     await settle(controller);
-    const [request] = backend.to(UPLOAD);
+    const request = backend.first(UPLOAD);
     expect(request.multipart).toMatchObject({ amount: '500', payment_type: type, payment_image: { name: file } });
     expect(request.headers.authorization).toBe('Bearer tok-1');
   });
@@ -194,7 +194,7 @@ describe('the QR picture and the UPI ID', () => {
     await download;
     expect(controller.isDownloading).toBe(false);
     expect(permissionAsked).toBe(1);
-    expect(backend.to('/files/qr.png')[0].headers.authorization).toBeUndefined();
+    expect(backend.first('/files/qr.png').headers.authorization).toBeUndefined();
     expect(saved).toEqual([['UPI_Image', 'PNG bytes']]);
     expect(rec.toasts).toEqual([[IMAGE_SAVED, GREEN]]);
   });
@@ -216,7 +216,7 @@ describe('the QR picture and the UPI ID', () => {
     const console_ = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const controller = payment({ amount: '0', UPIID: '', UPIImage: '', Bank: {} });
     await controller.downloadImage(controller.upiImage);
-    expect(console_.mock.calls[0][0]).toMatch(/^Error downloading image: /);
+    expect(console_.mock.calls[0]?.[0]).toMatch(/^Error downloading image: /);
     expect(rec.toasts).toEqual([]);
     expect(controller.isDownloading).toBe(false);
     expect(permissionAsked).toBe(1);

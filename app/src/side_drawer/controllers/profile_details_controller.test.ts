@@ -22,7 +22,7 @@ describe('getPersonalDetailApi', () => {
     const controller = new ProfileDetailsController();
     await controller.getPersonalDetailApi();
     expect(fieldsOf(controller)).toEqual(['Asha Rao', 'null', '9000000001']);
-    expect(backend.to(PATH)[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first(PATH).headers.authorization).toBe('Bearer tok-1');
     expect(ownLines(rec.log)).toEqual(['personalDetail {"status":true,"message":"Loaded","data":{"name":"Asha Rao","phone":9000000001,"email":null}}']);
     expect(rec.toasts).toEqual([]);
   });
@@ -46,7 +46,7 @@ describe('getPersonalDetailApi', () => {
     expect(fieldsOf(controller)).toEqual(['Typed', '', '']);
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
     expect(catchLines(rec.log)).toHaveLength(caught ? 1 : 0);
-    if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+    if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
   });
 });
 
@@ -68,7 +68,7 @@ describe('personalDetailApi', () => {
     controller.onSubmitPressed();
     await backend.waitFor(PATH);
     await expect.poll(() => controller.isLoading).toBe(false);
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.bodyText).toBe('name=Asha++Rao&email=null&phone=9000000001');
@@ -87,7 +87,7 @@ describe('personalDetailApi', () => {
     const controller = loaded();
     controller.nameText.set('   ');
     await controller.personalDetailApi();
-    expect(backend.to(PATH)[0].form).toEqual({ name: '', email: 'null', phone: '9000000001' });
+    expect(backend.first(PATH).form).toEqual({ name: '', email: 'null', phone: '9000000001' });
   });
 
   it.each(CHANGE_CASES.filter((c) => !c.name.includes('without a "message"')))(
@@ -99,7 +99,7 @@ describe('personalDetailApi', () => {
       expect(controller.isLoading).toBe(false);
       expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
       expect(catchLines(rec.log)).toHaveLength(caught ? 1 : 0);
-      if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+      if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
       expect(storage.userName()).toBe('');
       expect(fieldsOf(controller)).toEqual(['  Asha  Rao ', 'null', ' 9000000001']);
     },

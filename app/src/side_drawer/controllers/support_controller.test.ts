@@ -27,7 +27,7 @@ describe('supportApi', () => {
     await Promise.resolve();
     // Before the answer the link is empty: the launcher gets "" and opens nothing.
     expect(rec.launched).toEqual(['', WHATSAPP, TELEGRAM]);
-    expect(backend.to('/api/settings/support-detail')[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first('/api/settings/support-detail').headers.authorization).toBe('Bearer tok-1');
     expect(rec.log).toEqual([`support ${JSON.stringify(linksAnswer({ whatsapp_link: WHATSAPP, telegram_link: TELEGRAM }).json)}`]);
     expect(rec.toasts).toEqual([]);
   });

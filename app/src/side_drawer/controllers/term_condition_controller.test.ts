@@ -35,8 +35,8 @@ describe('termConditionApi', () => {
     expect(controller.pdfPath).toBe('/data/docs/termCondition.pdf');
     expect(saved()).toBe(PDF_ONE);
     expect(new TextDecoder().decode(await controller.readDocument())).toBe(PDF_ONE);
-    expect(backend.to('/api/settings/term-condition/')[0].headers.authorization).toBe('Bearer tok-1');
-    const [download] = backend.to('/files/terms.pdf');
+    expect(backend.first('/api/settings/term-condition/').headers.authorization).toBe('Bearer tok-1');
+    const download = backend.first('/files/terms.pdf');
     expect(download.method).toBe('GET');
     expect(download.headers.authorization).toBeUndefined();
     expect(download.headers.cookie).toBeUndefined();

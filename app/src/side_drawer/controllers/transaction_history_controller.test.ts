@@ -19,7 +19,7 @@ describe('getTransactionApi', () => {
     await settled(controller);
     expect(controller.transactions).toEqual(ENTRIES);
     expect(backend.to(PATH)).toHaveLength(1);
-    expect(backend.to(PATH)[0].headers.authorization).toBe('Bearer tok-h');
+    expect(backend.first(PATH).headers.authorization).toBe('Bearer tok-h');
     expect(rec.log.some((line) => line.startsWith('transactionHistory {"success":true'))).toBe(true);
   });
 

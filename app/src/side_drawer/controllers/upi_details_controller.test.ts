@@ -46,7 +46,7 @@ describe('getUPIDetailsApi', () => {
     expect(textsOf(c)).toEqual(texts);
     expect(rec.toasts).toEqual([]);
     expect(ownLines(rec.log)[0]).toMatch(/^upiDetails \{"status":true/);
-    expect(backend.to(PATH)[0].headers.authorization).toBe('Bearer tok-1');
+    expect(backend.first(PATH).headers.authorization).toBe('Bearer tok-1');
   });
 
   it('a kind without an item keeps its text', async () => {
@@ -76,7 +76,7 @@ describe('getUPIDetailsApi', () => {
     expect(textsOf(c)).toEqual(['', 'typed@okaxis', '']);
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
     expect(catchLines(rec.log)).toHaveLength(caught ? 1 : 0);
-    if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+    if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
   });
 });
 
@@ -107,7 +107,7 @@ describe('SUBMIT of a section', () => {
     c.onSubmitPressed('phone_pe');
     await backend.waitFor(PATH);
     await expect.poll(() => flagsOf(c)).toEqual([false, false, false]);
-    const [request] = backend.to(PATH);
+    const request = backend.first(PATH);
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.bodyText).toBe('upi_id=Asha.Rao-1_x%40YBL&upi_type=phone_pe');
     expect(rec.toasts).toEqual([['Your UPI ID has been saved.', GREEN]]);
@@ -121,7 +121,7 @@ describe('SUBMIT of a section', () => {
     const c = new UPIDetailsController();
     c.paytmUpiText.set('  asha@paytm ');
     await c.addUPIApi('paytm');
-    expect(backend.to(PATH)[0].form).toEqual({ upi_id: 'asha@paytm', upi_type: 'paytm' });
+    expect(backend.first(PATH).form).toEqual({ upi_id: 'asha@paytm', upi_type: 'paytm' });
   });
 
   it('two sections sending at once: the first answer returns both to idle', async () => {
@@ -155,7 +155,7 @@ describe('SUBMIT of a section', () => {
     if (toast) expect(mine).toEqual([[toast, RED], [toast, RED]]);
     else expect(rec.toasts).toEqual([]);
     expect(catchLines(rec.log)).toHaveLength(caught ? 2 : 0);
-    if (caught) expect(catchLines(rec.log)[0].startsWith(caught)).toBe(true);
+    if (caught) expect(catchLines(rec.log)[0]?.startsWith(caught)).toBe(true);
     expect(textsOf(c)).toEqual(['', 'asha@okaxis', '']);
   });
 });

@@ -72,7 +72,7 @@ describe('SUBMIT', () => {
     const controller = form('500', option);
     controller.submit();
     await settle(controller);
-    const [request] = backend.to(REQUEST);
+    const request = backend.first(REQUEST);
     expect(request.form).toEqual({ amount: '500', payment_type: type });
     expect(request.headers.authorization).toBe('Bearer tok-1');
   });

@@ -1,0 +1,204 @@
+// Opening each screen of the table: tap to first content painted, the main-thread work up to then
+// (from a Chromium trace), the transition's own length and frame rate, beside a bare page that
+// mounts as many plain elements in one go.
+import type { Browser, Page } from 'playwright-core';
+import { measureOpen, type OpenSample, type OpenSpec } from './open_probe';
+import { atHome, atLogin, SCREENS, type Base, type ScreenCase } from './screens';
+import { byGroup, startTrace, stopTrace, type Trace } from './trace';
+
+export interface OpenFigures {
+  name: string;
+  elements: number;
+  inputs: number;
+  /** Tap to first content painted, ms. */
+  toPaint: number[];
+  /** Main-thread work from the tap to first content painted, ms. */
+  work: number[];
+  /** Tap to the transition's start, and its length, ms. */
+  transitionDelay: number[];
+  transitionLength: number[];
+  /** Frames shown per second during the transition, and the lowest rate (from the longest gap). */
+  transitionFps: number[];
+  lowestFps: number[];
+  /** Openings whose `complete` content was there when the transition ended. */
+  completeInTime: number;
+  completeAsked: boolean;
+  /** Mean self time per opening, by trace event, ms. */
+  byName: Map<string, number>;
+}
+
+export function quantile(values: number[], q: number): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+function specOf(screen: ScreenCase): OpenSpec {
+  return { control: screen.control, content: screen.content, complete: screen.complete, root: screen.root };
+}
+
+/** Moves the app between its two bases, the login screen and home. */
+async function reachBase(page: Page, from: Base, to: Base): Promise<void> {
+  if (to === 'load' || from === to) return;
+  const home = SCREENS.find((s) => s.name.startsWith('home'))!;
+  const login = SCREENS.find((s) => s.name.startsWith('login'))!;
+  if (to === 'login') {
+    await login.prepare!(page);
+    await page.locator(login.control!).tap();
+    await atLogin(page);
+  } else {
+    await home.prepare!(page);
+    await page.locator(home.control!).tap();
+    await atHome(page);
+  }
+}
+
+function emptyFigures(name: string): OpenFigures {
+  return {
+    name, elements: 0, inputs: 0, toPaint: [], work: [], transitionDelay: [], transitionLength: [], transitionFps: [],
+    lowestFps: [], completeInTime: 0, completeAsked: false, byName: new Map(),
+  };
+}
+
+/** Figures of each opening from the trace of the run. */
+function analyse(figures: OpenFigures, trace: Trace, samples: OpenSample[], marks: string[]): void {
+  samples.forEach((sample, i) => {
+    figures.toPaint.push(sample.painted - sample.start);
+    const mark = marks[i];
+    const clock = mark === undefined ? undefined : trace.clock(mark);
+    if (!clock) return;
+    const work = trace.work(clock.thread, clock.toTrace(sample.start), clock.toTrace(sample.painted));
+    figures.work.push(work.total);
+    for (const [name, ms] of work.byName) figures.byName.set(name, (figures.byName.get(name) ?? 0) + ms / samples.length);
+    if (Number.isFinite(sample.transitionStart)) {
+      figures.transitionDelay.push(sample.transitionStart - sample.start);
+      figures.transitionLength.push(sample.transitionEnd - sample.transitionStart);
+      const frames = trace.framesIn(clock.toTrace(sample.transitionStart), clock.toTrace(sample.transitionEnd));
+      figures.transitionFps.push(frames.fps);
+      figures.lowestFps.push(frames.longestGap > 0 ? 1000 / frames.longestGap : Number.NaN);
+    }
+    if (figures.completeAsked) {
+      const end = Number.isFinite(sample.transitionEnd) ? sample.transitionEnd : sample.painted;
+      if (Number.isFinite(sample.completed) && sample.completed <= end) figures.completeInTime++;
+    }
+  });
+}
+
+/** Opens every screen of the table `opens` times (after one opening that is not counted). */
+export async function measureScreens(browser: Browser, page: Page, opens: number, only: RegExp | null): Promise<OpenFigures[]> {
+  const results: OpenFigures[] = [];
+  let at: Base = 'home';
+  for (const screen of SCREENS) {
+    if (only && !only.test(screen.name)) continue;
+    await reachBase(page, at, screen.base);
+    if (screen.base !== 'load') at = screen.base;
+    const spec = specOf(screen);
+    const figures = emptyFigures(screen.name);
+    figures.completeAsked = Boolean(screen.complete);
+    const act = screen.control === null ? () => page.reload().then(() => undefined) : () => page.locator(screen.control!).first().tap();
+    const once = async (mark: string): Promise<OpenSample> => {
+      await screen.prepare?.(page);
+      const sample = await measureOpen(page, spec, mark, act);
+      return sample;
+    };
+    // The first opening loads the screen's code: not counted.
+    const warm = await once('tm-warm');
+    figures.elements = warm.elements;
+    figures.inputs = warm.inputs;
+    await screen.leave(page);
+    const samples: OpenSample[] = [];
+    const marks: string[] = [];
+    await startTrace(browser, page);
+    for (let i = 0; i < opens; i++) {
+      const mark = `tm-open-${i}`;
+      samples.push(await once(mark));
+      marks.push(mark);
+      await page.waitForTimeout(100);
+      await screen.leave(page);
+    }
+    analyse(figures, await stopTrace(browser), samples, marks);
+    results.push(figures);
+    console.log(`measured: ${screen.name}`);
+    if (screen.base === 'load') await atHome(page);
+  }
+  // The other parts start from home.
+  await reachBase(page, at, 'home');
+  return results;
+}
+
+const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:16px} #grid{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}</style></head>
+<body><button id="open" style="display:block;height:40px">Open</button><div id="grid"></div></body></html>`;
+
+/** The bare page: a tap mounts `elements` plain elements, `inputs` of them text fields, in one pass. */
+export async function measureBare(browser: Browser, page: Page, elements: number, inputs: number, opens: number): Promise<OpenFigures> {
+  await page.setContent(BARE);
+  await page.evaluate(
+    ({ elements, inputs }) => {
+      document.getElementById('open')!.addEventListener('click', () => {
+        const grid = document.getElementById('grid')!;
+        const parts: Element[] = [];
+        for (let i = 0; i < elements; i++) {
+          const el = i < inputs ? document.createElement('input') : document.createElement('div');
+          if (i >= inputs) el.textContent = String(i);
+          parts.push(el);
+        }
+        grid.replaceChildren(...parts);
+      });
+    },
+    { elements, inputs },
+  );
+  const figures = emptyFigures(`bare page, ${elements} elements`);
+  const spec: OpenSpec = { control: '#open', content: { selector: '#grid > *', count: elements }, root: '#grid' };
+  const samples: OpenSample[] = [];
+  const marks: string[] = [];
+  await measureOpen(page, spec, 'tm-warm', () => page.locator('#open').tap());
+  await startTrace(browser, page);
+  for (let i = 0; i < opens; i++) {
+    await page.evaluate(() => document.getElementById('grid')!.replaceChildren());
+    await page.waitForTimeout(150);
+    const mark = `tm-open-${i}`;
+    samples.push(await measureOpen(page, spec, mark, () => page.locator('#open').tap()));
+    marks.push(mark);
+  }
+  analyse(figures, await stopTrace(browser), samples, marks);
+  return figures;
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+
+export function printOpenings(app: OpenFigures[], bare: Map<number, OpenFigures>): void {
+  const head = [
+    'opening (4x CPU, median / p95 ms)', 'elements', 'tap to first content', 'main-thread work', 'bare page work', 'work ratio',
+    'transition start / length', 'transition fps / lowest', 'all there at its end',
+  ];
+  const rows = app.map((f) => {
+    const b = bare.get(f.elements);
+    const ratio = b ? quantile(f.work, 0.5) / quantile(b.work, 0.5) : Number.NaN;
+    return [
+      f.name,
+      `${f.elements} (${f.inputs} fields)`,
+      `${ms(quantile(f.toPaint, 0.5))} / ${ms(quantile(f.toPaint, 0.95))}`,
+      `${ms(quantile(f.work, 0.5))} / ${ms(quantile(f.work, 0.95))}`,
+      b ? `${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))}` : '-',
+      Number.isFinite(ratio) ? `${ratio.toFixed(1)}x` : '-',
+      f.transitionLength.length ? `${ms(quantile(f.transitionDelay, 0.5))} / ${ms(quantile(f.transitionLength, 0.5))}` : 'none',
+      f.transitionFps.length ? `${quantile(f.transitionFps, 0.5).toFixed(0)} / ${Math.min(...f.lowestFps.filter(Number.isFinite)).toFixed(0)}` : '-',
+      f.completeAsked ? `${f.completeInTime}/${f.toPaint.length}` : '-',
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of rows) console.log(line(r));
+  const bareRows = [...bare.values()];
+  for (const b of bareRows) {
+    console.log(`  ${b.name}: tap to painted ${ms(quantile(b.toPaint, 0.5))} / ${ms(quantile(b.toPaint, 0.95))} ms, work ${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))} ms`);
+  }
+  console.log('\nWhere the main-thread time to first content goes (mean self time per opening, ms):');
+  for (const f of app) {
+    const groups = [...byGroup(f.byName)].sort((a, b) => b[1] - a[1]).map(([g, v]) => `${g} ${v.toFixed(1)}`).join(', ');
+    const top = [...f.byName].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ');
+    console.log(`  ${f.name}: ${groups}\n    top: ${top}`);
+  }
+}
