@@ -10,6 +10,8 @@ export interface ScriptedAnswer {
   /** A JSON value (sent as JSON), or `{ raw: text }` sent as it is, or `{ empty: true }`. */
   json?: unknown;
   raw?: string;
+  /** Bytes sent as they are (with `contentType`, JSON unless given). */
+  bytes?: Uint8Array;
   empty?: boolean;
   contentType?: string;
   /** Waits this long before answering. */
@@ -129,6 +131,8 @@ export class ScriptedBackend {
       req.socket.destroy();
     } else if (answer.empty) {
       res.writeHead(status).end();
+    } else if (answer.bytes !== undefined) {
+      res.writeHead(status, { 'content-type': answer.contentType ?? 'application/json' }).end(answer.bytes);
     } else if (answer.raw !== undefined) {
       res.writeHead(status, { 'content-type': answer.contentType ?? 'text/html' }).end(answer.raw);
     } else {

@@ -51,9 +51,22 @@ export const TOAST_MAX_CHARS = 300;
 
 /** The message as a toast shows it: whole up to the cap, else cut there with an ellipsis. */
 export function toastText(message: string): string {
-  const chars = Array.from(message);
-  return chars.length <= TOAST_MAX_CHARS ? message : `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
+  return shownText(message, TOAST_MAX_CHARS);
 }
+
+/** A text whole up to `max` characters, else cut there with an ellipsis (the ellipsis counts as one). */
+export function shownText(text: string, max: number): string {
+  // Cheap for the usual short text; a text of a megabyte is not split into characters whole.
+  if (text.length <= max) return text;
+  const chars = Array.from(text.slice(0, max * 2));
+  return chars.length <= max && text.length <= max * 2 ? text : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+/**
+ * Past this length a field draws its text in the phone's own font: laying out a megabyte in the
+ * app's web font holds the page for seconds, and no one reads such a text in a field anyway.
+ */
+export const LONG_FIELD_CHARS = 2000;
 
 /** The controls every screen shares. Holds no data; make one wherever it is needed. */
 export class CommonControls {
@@ -165,7 +178,7 @@ const TextFormField = observer(function TextFormField(
       <div className={`tm-field-box${message ? ' tm-field-error' : ''}`} style={boxStyle}>
         {props.prefixIcon ? <span className="tm-field-prefix">{props.prefixIcon}</span> : null}
         <input
-          className="tm-field-input"
+          className={controller.text.length > LONG_FIELD_CHARS ? 'tm-field-input tm-field-long' : 'tm-field-input'}
           value={controller.text}
           placeholder={hintText}
           aria-label={hintText}

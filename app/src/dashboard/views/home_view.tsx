@@ -4,13 +4,19 @@ import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
-import { CommonControls } from '../../Utils/common_controls';
+import { CommonControls, shownText } from '../../Utils/common_controls';
+import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';
 import { MarketCard, MarketPlaceholder } from './market_card';
 import { NoticeStrip } from './notice_strip';
 import './home.css';
 
 const controls = new CommonControls();
+// As in home.css: .tm-market's height and .tm-market-list's gap.
+const MARKET_CARD_HEIGHT = 220;
+const MARKET_CARD_GAP = 18;
+// A notice of a megabyte would take days to scroll by and holds the page while it is laid out.
+const NOTICE_MAX_CHARS = 300;
 
 function HomeView(): ReactElement {
   const controller = useController(HomeController, () => new HomeController());
@@ -67,7 +73,7 @@ const WalletChip = observer(function WalletChip({ controller }: { controller: Ho
 });
 
 const Notice = observer(function Notice({ controller }: { controller: HomeController }): ReactElement {
-  return <NoticeStrip text={`    ${controller.noticeText}       `} />;
+  return <NoticeStrip text={`    ${shownText(controller.noticeText, NOTICE_MAX_CHARS)}       `} />;
 });
 
 function Shortcut({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }): ReactElement {
@@ -89,12 +95,15 @@ const MarketList = observer(function MarketList({ controller }: { controller: Ho
       </div>
     );
   }
+  // Only the cards near the view are built, so a list of thousands of markets costs a screenful.
   return (
-    <div className="tm-market-list">
-      {controller.markets.map((market, index) => (
-        <MarketCard key={index} market={market} onPlay={(m) => controller.playNow(m)} />
-      ))}
-    </div>
+    <WindowedList
+      className="tm-market-list"
+      items={controller.markets}
+      itemHeight={MARKET_CARD_HEIGHT}
+      gap={MARKET_CARD_GAP}
+      renderItem={(market) => <MarketCard market={market} onPlay={(m) => controller.playNow(m)} />}
+    />
   );
 });
 

@@ -1,9 +1,9 @@
 import { IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator } from '../../nav';
-import { CommonControls } from '../../Utils/common_controls';
+import { CommonControls, shownText } from '../../Utils/common_controls';
 import { historyRowTexts, type DateRangeHistoryController, type DatePicking } from '../controllers/date_range_history';
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import './history.css';
@@ -71,6 +71,32 @@ const HistoryResult = observer(function HistoryResult({
   }
   const rows = controller.historyRows;
   if (rows.length === 0) return <div className="tm-history-empty">No data found</div>;
+  return <HistoryTable rows={rows} layout={layout} />;
+});
+
+// Rows built at first and at each approach to the end: 10,000 rows at once hold the page for seconds.
+const ROWS_PER_STEP = 100;
+// A cell wraps its text in a column a fifth of the screen wide: a megabyte would be thousands of lines.
+const CELL_MAX_CHARS = 300;
+
+function HistoryTable({ rows, layout }: { rows: readonly unknown[]; layout: HistoryTableLayout }): ReactElement {
+  // The count belongs to one list of rows; a new answer starts again from the first step.
+  const [grown, setGrown] = useState({ rows, count: ROWS_PER_STEP });
+  const count = Math.min(rows.length, grown.rows === rows ? grown.count : ROWS_PER_STEP);
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const mark = end.current;
+    if (!mark || count >= rows.length) return undefined;
+    // A new observer reports at once, so rows keep coming while the end stays in view.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setGrown({ rows, count: count + ROWS_PER_STEP });
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [rows, count]);
   const wins = layout.badge !== undefined;
   const headers = wins ? [...HEADERS, 'WIN POINTS'] : HEADERS;
   const width = `${layout.column}vw`;
@@ -92,10 +118,10 @@ const HistoryResult = observer(function HistoryResult({
           </tr>
         </thead>
         <tbody>
-          {rows.map((row, index) => (
+          {rows.slice(0, count).map((row, index) => (
             <tr key={index} className={index % 2 === 1 ? 'tm-history-alt' : undefined}>
               {historyRowTexts(row).map((text, column) => (
-                <td key={column}>{text}</td>
+                <td key={column}>{shownText(text, CELL_MAX_CHARS)}</td>
               ))}
               {wins ? (
                 <td>
@@ -108,9 +134,10 @@ const HistoryResult = observer(function HistoryResult({
           ))}
         </tbody>
       </table>
+      <div ref={end} aria-hidden="true" />
     </div>
   );
-});
+}
 
 /**
  * Ionic's date picker in a dialog: "Done" gives the day shown as chosen; "Cancel", the barrier or

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScriptedBackend } from '../test/scripted_backend';
+import { launchPhone, screen, screenshot, stackIs, startScriptedApp, type Phone } from './harness';
+
+const MEGABYTE_TEXT = 'Tavrin '.repeat(150_000);
+const PLAYER = { id: '7', name: 'Asha', access_token: 'tok-7' };
+
+const MANY = Array.from({ length: 10_000 }, (_, i) => ({
+  id: i + 1, name: `Market ${i + 1}`, open_time: '6:00 AM', close_time: '7:00 AM', yesterday_result: '11', today_result: '22',
+  market_status: i % 2 === 0 ? 'open' : 'closed',
+}));
+
+describe('answers far longer than any real one', () => {
+  let app: ScriptedBackend;
+  let phone: Phone;
+  beforeAll(async () => {
+    app = await startScriptedApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await app.stop();
+  });
+
+  it('10,000 markets: home builds only the cards near the view, 220 high and 18 apart, and scrolls to the last one', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: MANY } } });
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    const home = screen(page, 'HomeView');
+    await home.getByText('Market 1', { exact: true }).waitFor();
+    const cards = home.locator('.tm-market');
+    expect(await cards.count()).toBeLessThan(30);
+    const boxes = await cards.evaluateAll((els) => els.slice(0, 3).map((el) => el.getBoundingClientRect()).map((b) => [b.top, b.height]));
+    expect(boxes.map(([, height]) => height)).toEqual([220, 220, 220]);
+    expect(boxes[1]![0]! - boxes[0]![0]!).toBe(238);
+    expect(boxes[2]![0]! - boxes[1]![0]!).toBe(238);
+
+    // The column keeps the full height: scrolling to its end shows the last market.
+    await home.locator('ion-content.tm-market-area').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await home.getByText('Market 10000', { exact: true }).waitFor();
+    expect(await cards.count()).toBeLessThan(30);
+    const last = await home.locator('.tm-market', { hasText: 'Market 10000' }).boundingBox();
+    const area = await home.locator('ion-content.tm-market-area').boundingBox();
+    // The list's bottom padding (18) below the last card.
+    expect(Math.round(area!.y + area!.height - (last!.y + last!.height))).toBe(18);
+    await home.locator('.tm-market', { hasText: 'Market 9999' }).getByRole('button', { name: 'Play Now' }).click();
+    await stackIs(page, ['HomeView', 'BettingPlayView']);
+    expect(await screen(page, 'BettingPlayView').locator('.tm-appbar-title').textContent()).toBe('Market 9999');
+    await screenshot(page, 'home-many-markets');
+  });
+
+  it('a notice of a megabyte: the strip shows its first 299 characters and an ellipsis, and the page takes taps', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: MEGABYTE_TEXT, wallet_balance: 5, markets: [] } } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    const home = screen(page, 'HomeView');
+    await home.locator('.tm-notice-text', { hasText: 'Tavrin' }).first().waitFor();
+    // A page held by the layout lets no tap through.
+    await home.getByRole('button', { name: 'Menu' }).click({ trial: true, timeout: 3000 });
+    const shown = await home.locator('.tm-notice-text').first().textContent();
+    expect(shown).toBe(`    ${MEGABYTE_TEXT.slice(0, 299)}…       `);
+  });
+
+  it('a name of a megabyte: the field holds all of it and "Submit" takes taps', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('GET /api/profile/personal-detail', { json: { status: true, data: { name: MEGABYTE_TEXT, phone: '9000000001', email: 'a@b.co' } } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(350);
+    await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
+    await stackIs(page, ['HomeView', 'MyProfile']);
+    await page.waitForTimeout(350);
+    await screen(page, 'MyProfile').getByRole('button', { name: 'Personal Details' }).click({ noWaitAfter: true });
+    await app.waitFor('/api/profile/personal-detail');
+    const view = screen(page, 'PersonalDetailsView');
+    await view.getByRole('button', { name: 'Submit' }).click({ trial: true, timeout: 3000 });
+    expect(await view.getByLabel('Name', { exact: true }).inputValue()).toBe(MEGABYTE_TEXT);
+    expect(await view.getByLabel('Mobile no.', { exact: true }).inputValue()).toBe('9000000001');
+  });
+
+  it('10,000 bids: My Bids builds the first hundred rows, takes taps, and builds more as the player nears the end', async () => {
+    const bids = Array.from({ length: 10_000 }, (_, i) => ({
+      created_date: '20-12-2026', market_name: `Market ${i + 1}`, market_type: 'jodi', number: '05', point: i + 1,
+    }));
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: bids } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(350);
+    await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
+    await app.waitFor('/api/markets/bid-histories');
+    const view = screen(page, 'BettingHistory');
+    await view.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
+    await view.getByText('Market 1', { exact: true }).waitFor();
+    const rows = view.locator('tbody tr');
+    expect(await rows.count()).toBe(100);
+    const content = view.locator('ion-content');
+    for (let round = 0; round < 3; round++) {
+      await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(300);
+    }
+    expect(await rows.count()).toBeGreaterThanOrEqual(300);
+    expect(await rows.nth(250).locator('td').nth(1).textContent()).toBe('Market 251');
+  });
+
+  it('a bid whose date is a megabyte: the cell shows its first 299 characters and an ellipsis, and the page takes taps', async () => {
+    const bid = { created_date: MEGABYTE_TEXT, market_name: 'Dawn', market_type: 'jodi', number: '05', point: 10 };
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: [bid, bid] } });
+    await phone?.close();
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
+    await page.waitForTimeout(350);
+    await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
+    await app.waitFor('/api/markets/bid-histories');
+    const view = screen(page, 'BettingHistory');
+    await view.getByText('Dawn', { exact: true }).first().waitFor();
+    await view.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
+    expect(await view.locator('tbody tr').first().locator('td').first().textContent()).toBe(`${MEGABYTE_TEXT.slice(0, 299)}…`);
+  });
+});

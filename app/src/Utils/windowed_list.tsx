@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Every item has this height; items sit `gap` apart, as in a column with that gap. */
+  itemHeight: number;
+  gap?: number;
+  /** Items built beyond each edge of the view, so a fling shows items, not gaps. */
+  overscan?: number;
+  className?: string;
+  role?: string;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/** The items [first, last) near the view. */
+interface Range {
+  first: number;
+  last: number;
+}
+
+// Before the first measurement: enough for a tall phone screen.
+const FIRST_RANGE: Range = { first: 0, last: 12 };
+
+/**
+ * A column of same-height items that builds only those near the view, so a list of thousands costs
+ * what a screenful costs. It scrolls with its nearest scrolling ancestor (an IonContent's inner
+ * scroller, or any element that scrolls) and keeps the column's full height.
+ */
+export function WindowedList<T>({ items, itemHeight, gap = 0, overscan = 4, className, role, renderItem }: WindowedListProps<T>): ReactElement {
+  const column = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<Range>(FIRST_RANGE);
+  const stride = itemHeight + gap;
+  const count = items.length;
+
+  useEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let disposed = false;
+    const measure = () => {
+      frame = 0;
+      if (!scroller) return;
+      const view = scroller.getBoundingClientRect();
+      // Where the column starts inside the scrolled content, whatever sits above it.
+      const offset = element.getBoundingClientRect().top - view.top;
+      const first = Math.max(0, Math.floor(-offset / stride) - overscan);
+      const last = Math.min(count, Math.ceil((view.height - offset) / stride) + overscan);
+      setRange((old) => (old.first === first && old.last === last ? old : { first, last: Math.max(first, last) }));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const resize = new ResizeObserver(schedule);
+    void scrollParent(element).then((found) => {
+      if (disposed || !found) return;
+      scroller = found;
+      scroller.addEventListener('scroll', schedule, { passive: true });
+      resize.observe(scroller);
+      measure();
+    });
+    return () => {
+      disposed = true;
+      if (frame !== 0) cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', schedule);
+      resize.disconnect();
+    };
+  }, [count, stride, overscan]);
+
+  const first = Math.min(range.first, count);
+  const last = Math.min(range.last, count);
+  const built: ReactNode[] = [];
+  for (let index = first; index < last; index++) {
+    built.push(
+      <div key={index} style={{ position: 'absolute', left: 0, right: 0, top: index * stride, height: itemHeight }}>
+        {renderItem(items[index]!, index)}
+      </div>,
+    );
+  }
+  return (
+    <div className={className} role={role}>
+      <div ref={column} style={{ position: 'relative', height: count === 0 ? 0 : count * stride - gap }}>
+        {built}
+      </div>
+    </div>
+  );
+}
+
+/** The element that scrolls the list: an IonContent's inner scroller, else the nearest scrolling ancestor. */
+async function scrollParent(element: HTMLElement): Promise<HTMLElement | null> {
+  const content = element.closest('ion-content');
+  if (content) {
+    await customElements.whenDefined('ion-content');
+    return (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+  }
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowY } = getComputedStyle(parent);
+    if (overflowY === 'auto' || overflowY === 'scroll') return parent;
+  }
+  return document.scrollingElement as HTMLElement | null;
+}
