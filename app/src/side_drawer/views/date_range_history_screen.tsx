@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -170,18 +170,25 @@ const DatePickerDialog = observer(function DatePickerDialog({ controller }: { co
 });
 
 function DatePicker({ picking, onChosen }: { picking: DatePicking; onChosen: (value: string | null) => void }): ReactElement {
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
   return (
     <IonDatetime
+      ref={datetime}
       presentation="date"
       value={isoDay(picking.initial)}
       min={isoDay(picking.first)}
       max={isoDay(picking.last)}
       showDefaultTitle
-      showDefaultButtons
       onIonChange={(event) => {
         const value = event.detail.value;
         onChosen(typeof value === 'string' ? value : null);
       }}
-    />
+    >
+      {/* Our own buttons: the picker's default ones are too small to tap reliably. */}
+      <IonButtons slot="buttons" className="tm-date-buttons">
+        <IonButton onClick={() => void datetime.current?.cancel(true)}>Cancel</IonButton>
+        <IonButton onClick={() => void datetime.current?.confirm(true)}>Done</IonButton>
+      </IonButtons>
+    </IonDatetime>
   );
 }
