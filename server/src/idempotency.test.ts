@@ -38,6 +38,22 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     expect(await walletBalance(server.database.db, p.id)).toBe(700);
   });
 
+  it('a key is free again after a day', async () => {
+    const p = await newPlayer(server, 1000);
+    const key = randomUUID();
+    await post('/api/markets/bid-request', p.token, sheet(), key);
+    const start = server.clock.now;
+    server.clock.now = new Date(start.getTime() + 24 * 3600_000 + 1);
+    try {
+      const later = await post('/api/markets/bid-request', p.token, sheet(), key);
+      expect(later.replayed).toBeNull();
+      expect(JSON.parse(later.text)).toMatchObject({ success: true });
+    } finally {
+      server.clock.now = start;
+    }
+    expect(await walletBalance(server.database.db, p.id)).toBe(800);
+  });
+
   it('200 concurrent repeats of one sheet place it once', async () => {
     const p = await newPlayer(server, 1000);
     const key = randomUUID();

@@ -56,12 +56,12 @@ export function idempotent(ctx: Context): { preHandler: preHandlerHookHandler; o
     const userId = request.userId;
     const now = ctx.now().getTime();
     const print = fingerprint(request);
-    // An expired key is free again.
-    await db.deleteFrom('idempotency_keys')
-      .where('user_id', '=', userId).where('key', '=', header).where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
+    // One statement claims a new key, or an expired one, which is free again.
     const claimed = await db.insertInto('idempotency_keys')
       .values({ user_id: userId, key: header, fingerprint: print, created_at: now, status_code: null, body: null })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .onConflict((oc) => oc.columns(['user_id', 'key'])
+        .doUpdateSet({ fingerprint: print, created_at: now, status_code: null, body: null })
+        .where('idempotency_keys.created_at', '<=', now - IDEMPOTENCY_TTL_MS))
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
       request.idempotency = { userId, key: header };

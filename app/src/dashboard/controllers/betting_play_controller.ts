@@ -3,7 +3,7 @@ import { asset } from '../../assets';
 import { Controller, registry, request, toast, type NavArgs } from '../../nav';
 import { platform } from '../../platform';
 import type { AudioPlayer } from '../../platform/types';
-import { ApiProvider, apiBaseUrl, newIdempotencyKey } from '../../Services/api_provider';
+import { ApiProvider, apiBaseUrl, RequestKey } from '../../Services/api_provider';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
 import { mapAt, parseWhole, textAt, textForm, wholeNumberOf } from '../../Utils/json_values';
@@ -65,7 +65,7 @@ export class BettingPlayController extends Controller {
   readonly audioPlayer: AudioPlayer;
   // Sent with the sheet until the sheet changes or is placed, so pressing SUBMIT again after a lost
   // answer cannot place the same bids twice. The backend frees a key its refusal answered.
-  private sheetKey: string | null = null;
+  private readonly sheetKey = new RequestKey();
 
   constructor(market: NavArgs, homeController?: HomeController) {
     super();
@@ -158,13 +158,11 @@ export class BettingPlayController extends Controller {
 
   /** A change in one entry field: its text and the total of its game type, in one step. */
   typeInto(game: number, index: number, text: string): void {
-    this.sheetKey = null;
     must(this.textsOf(game)[index], 'entry field').set(text);
     this.totalOf(game);
   }
 
   clearTextFild(): void {
-    this.sheetKey = null;
     for (const text of [...this.jodiTexts, ...this.andarTexts, ...this.baharTexts]) text.clear();
     this.totalPoints = 0;
   }
@@ -218,8 +216,7 @@ export class BettingPlayController extends Controller {
           bid_data: this.bidList.map((bid) => ({ number: bid.number, amount: bid.amount })),
         });
         devLog('body ', body);
-        this.sheetKey ??= newIdempotencyKey();
-        return new ApiProvider().postRequest2(body, storage.accessToken(), this.sheetKey);
+        return new ApiProvider().postRequest2(body, storage.accessToken(), this.sheetKey.for(body));
       },
       log: 'bidRequest ',
       outcome: 'success',
@@ -228,6 +225,7 @@ export class BettingPlayController extends Controller {
       success: (answer, done) => {
         void this.playRingtone();
         if (typeof answer.message === 'string') toast(answer.message, 'green');
+        this.sheetKey.clear();
         this.setBids([]);
         this.clearTextFild();
         void this.homeController.walletApi();
