@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 import { injectOpenProbe, installOpenProbe } from './open_probe';
-import { measureBare, measureScreens, printOpenings, quantile, type OpenFigures } from './screen_open';
+import { bareKey, measureBare, measureBareLoad, measureScreens, printOpenings, quantile, type OpenFigures } from './screen_open';
 import { atHome } from './screens';
 
 const THROTTLE = 4;
@@ -236,11 +236,19 @@ async function main(): Promise<void> {
     const bare = await phone.context.newPage();
     await bare.goto('about:blank');
     await throttle(bare);
-    const bareOpenings = new Map<number, OpenFigures>();
+    const bareOpenings = new Map<string, OpenFigures>();
     for (const f of openings) {
-      if (bareOpenings.has(f.elements) || f.elements === 0) continue;
+      if (bareOpenings.has(bareKey(f)) || f.elements === 0) continue;
+      if (f.load) {
+        const loads = await phone.context.newPage();
+        await installOpenProbe(loads);
+        await throttle(loads);
+        bareOpenings.set(bareKey(f), await measureBareLoad(browser, loads, 'http://bare.test/', f.elements, OPENS));
+        await loads.close();
+        continue;
+      }
       await injectOpenProbe(bare);
-      bareOpenings.set(f.elements, await measureBare(browser, bare, f.elements, f.inputs, OPENS));
+      bareOpenings.set(bareKey(f), await measureBare(browser, bare, f.elements, f.inputs, OPENS));
       await bare.goto('about:blank');
     }
     if (openings.length) printOpenings(openings, bareOpenings);

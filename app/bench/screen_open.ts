@@ -8,6 +8,8 @@ import { byGroup, startTrace, stopTrace, type Trace } from './trace';
 
 export interface OpenFigures {
   name: string;
+  /** Opened by starting the app (a page load), not by a tap. */
+  load: boolean;
   elements: number;
   inputs: number;
   /** Tap to first content painted, ms. */
@@ -53,9 +55,9 @@ async function reachBase(page: Page, from: Base, to: Base): Promise<void> {
   }
 }
 
-function emptyFigures(name: string): OpenFigures {
+function emptyFigures(name: string, load = false): OpenFigures {
   return {
-    name, elements: 0, inputs: 0, toPaint: [], work: [], transitionDelay: [], transitionLength: [], transitionFps: [],
+    name, load, elements: 0, inputs: 0, toPaint: [], work: [], transitionDelay: [], transitionLength: [], transitionFps: [],
     lowestFps: [], completeInTime: 0, completeAsked: false, byName: new Map(),
   };
 }
@@ -63,11 +65,18 @@ function emptyFigures(name: string): OpenFigures {
 /** Figures of each opening from the trace of the run. */
 function analyse(figures: OpenFigures, trace: Trace, samples: OpenSample[], marks: string[]): void {
   samples.forEach((sample, i) => {
-    figures.toPaint.push(sample.painted - sample.start);
     const mark = marks[i];
     const clock = mark === undefined ? undefined : trace.clock(mark);
-    if (!clock) return;
-    const work = trace.work(clock.thread, clock.toTrace(sample.start), clock.toTrace(sample.painted));
+    if (!clock) {
+      figures.toPaint.push(sample.painted - sample.start);
+      return;
+    }
+    // The content was found in a frame's animation callbacks; that frame is painted when its task ends.
+    // (A timer queued from there can wait behind the next frames, which belong to the transition.)
+    const start = clock.toTrace(sample.start);
+    const painted = trace.taskEnd(clock.thread, clock.toTrace(sample.found));
+    figures.toPaint.push((painted - start) / 1000);
+    const work = trace.work(clock.thread, start, painted);
     figures.work.push(work.total);
     for (const [name, ms] of work.byName) figures.byName.set(name, (figures.byName.get(name) ?? 0) + ms / samples.length);
     if (Number.isFinite(sample.transitionStart)) {
@@ -93,9 +102,9 @@ export async function measureScreens(browser: Browser, page: Page, opens: number
     await reachBase(page, at, screen.base);
     if (screen.base !== 'load') at = screen.base;
     const spec = specOf(screen);
-    const figures = emptyFigures(screen.name);
+    const figures = emptyFigures(screen.name, screen.control === null);
     figures.completeAsked = Boolean(screen.complete);
-    const act = screen.control === null ? () => page.reload().then(() => undefined) : () => page.locator(screen.control!).first().tap();
+    const act = screen.control === null ? () => startAfresh(page) : () => rawTap(page, screen.control!);
     const once = async (mark: string): Promise<OpenSample> => {
       await screen.prepare?.(page);
       const sample = await measureOpen(page, spec, mark, act);
@@ -126,6 +135,25 @@ export async function measureScreens(browser: Browser, page: Page, opens: number
   return results;
 }
 
+/** The app starting as it does when opened: from an empty tab, so no earlier page is torn down in the count. */
+async function startAfresh(page: Page): Promise<void> {
+  const url = page.url();
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
+/**
+ * A touch at the control's centre and nothing else: Playwright's own tap first checks, inside the
+ * page, that the touch lands on the control, and that check would be counted as the app's work.
+ */
+async function rawTap(page: Page, selector: string): Promise<void> {
+  const control = page.locator(selector).first();
+  await control.waitFor({ state: 'visible' });
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:sans-serif;margin:16px} #grid{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}</style></head>
 <body><button id="open" style="display:block;height:40px">Open</button><div id="grid"></div></body></html>`;
@@ -152,13 +180,39 @@ export async function measureBare(browser: Browser, page: Page, elements: number
   const spec: OpenSpec = { control: '#open', content: { selector: '#grid > *', count: elements }, root: '#grid' };
   const samples: OpenSample[] = [];
   const marks: string[] = [];
-  await measureOpen(page, spec, 'tm-warm', () => page.locator('#open').tap());
+  await measureOpen(page, spec, 'tm-warm', () => rawTap(page, '#open'));
   await startTrace(browser, page);
   for (let i = 0; i < opens; i++) {
     await page.evaluate(() => document.getElementById('grid')!.replaceChildren());
     await page.waitForTimeout(150);
     const mark = `tm-open-${i}`;
-    samples.push(await measureOpen(page, spec, mark, () => page.locator('#open').tap()));
+    samples.push(await measureOpen(page, spec, mark, () => rawTap(page, '#open')));
+    marks.push(mark);
+  }
+  analyse(figures, await stopTrace(browser), samples, marks);
+  return figures;
+}
+
+/** The bare page an opening is compared with: as many elements, mounted by a tap or by a page load. */
+export function bareKey(f: OpenFigures): string {
+  return `${f.load ? 'load' : 'tap'} ${f.elements}`;
+}
+
+/** The bare page loaded afresh with `elements` plain elements in its markup, served at `url` by the test itself. */
+export async function measureBareLoad(browser: Browser, page: Page, url: string, elements: number, opens: number): Promise<OpenFigures> {
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><div id="grid">${Array.from({ length: elements }, (_, i) => `<div>${i}</div>`).join('')}</div></body></html>`;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(url);
+  const figures = emptyFigures(`bare page load, ${elements} elements`, true);
+  const spec: OpenSpec = { control: null, content: { selector: '#grid > *', count: elements }, root: '#grid' };
+  const samples: OpenSample[] = [];
+  const marks: string[] = [];
+  await measureOpen(page, spec, 'tm-warm', () => startAfresh(page));
+  await startTrace(browser, page);
+  for (let i = 0; i < opens; i++) {
+    const mark = `tm-open-${i}`;
+    samples.push(await measureOpen(page, spec, mark, () => startAfresh(page)));
     marks.push(mark);
   }
   analyse(figures, await stopTrace(browser), samples, marks);
@@ -167,13 +221,13 @@ export async function measureBare(browser: Browser, page: Page, elements: number
 
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
 
-export function printOpenings(app: OpenFigures[], bare: Map<number, OpenFigures>): void {
+export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>): void {
   const head = [
     'opening (4x CPU, median / p95 ms)', 'elements', 'tap to first content', 'main-thread work', 'bare page work', 'work ratio',
     'transition start / length', 'transition fps / lowest', 'all there at its end',
   ];
   const rows = app.map((f) => {
-    const b = bare.get(f.elements);
+    const b = bare.get(bareKey(f));
     const ratio = b ? quantile(f.work, 0.5) / quantile(b.work, 0.5) : Number.NaN;
     return [
       f.name,
@@ -193,7 +247,7 @@ export function printOpenings(app: OpenFigures[], bare: Map<number, OpenFigures>
   for (const r of rows) console.log(line(r));
   const bareRows = [...bare.values()];
   for (const b of bareRows) {
-    console.log(`  ${b.name}: tap to painted ${ms(quantile(b.toPaint, 0.5))} / ${ms(quantile(b.toPaint, 0.95))} ms, work ${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))} ms`);
+    console.log(`  ${b.name}: ${b.load ? 'start' : 'tap'} to painted ${ms(quantile(b.toPaint, 0.5))} / ${ms(quantile(b.toPaint, 0.95))} ms, work ${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))} ms`);
   }
   console.log('\nWhere the main-thread time to first content goes (mean self time per opening, ms):');
   for (const f of app) {

@@ -78,11 +78,12 @@ async function fillLogin(page: Page): Promise<void> {
 
 export const SCREENS: ScreenCase[] = [
   {
-    name: 'splash (page load)',
+    name: 'splash (app start)',
     base: 'load',
     control: null,
-    content: { selector: `${on('SplashScreen')} .tm-splash-logo`, count: 1 },
-    root: on('SplashScreen'),
+    // The page's own splash markup or the app's splash screen, whichever is drawn first.
+    content: { selector: '.tm-splash .tm-splash-logo', count: 1 },
+    root: '.tm-splash',
     leave: async () => {},
   },
   {

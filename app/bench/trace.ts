@@ -81,6 +81,12 @@ export class Trace {
     return { toTrace: (ms) => offset + ms * 1000, thread: `${event.pid}:${event.tid}` };
   }
 
+  /** The end of the main-thread task running at `at` (trace µs): for a frame, its paint and commit done. */
+  taskEnd(thread: string, at: number): number {
+    const task = (this.mainThreads.get(thread) ?? []).find((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts <= at && e.ts + e.dur! >= at);
+    return task ? task.ts + task.dur! : at;
+  }
+
   /** Main-thread task time in [from, to] (trace µs), clipped to the window, and self time by event. */
   work(thread: string, from: number, to: number): WindowWork {
     const events = this.mainThreads.get(thread) ?? [];

@@ -36,6 +36,30 @@ describe('start-up', () => {
     }
   });
 
+  it("draws the splash from the page's own markup before the app's code has run, and drops that copy when it routes on", async () => {
+    const phone = await launchPhone();
+    try {
+      const { page } = phone;
+      // The app's code never arrives: what shows is the markup alone.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.goto(`${app.url}/`);
+      const logo = page.locator('#tm-boot-splash .tm-splash-logo');
+      await logo.waitFor();
+      await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+      expect(await logo.evaluate((img) => Math.round(img.getBoundingClientRect().width))).toBe(164);
+      expect(await page.$eval('#tm-boot-splash', (el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+      await screenshot(page, 'splash-before-code');
+      await page.unroute(/\/assets\/.*\.js$/);
+      await page.reload();
+      await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
+      expect(await page.locator('#tm-boot-splash').count()).toBe(1);
+      await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
+      expect(await page.locator('#tm-boot-splash').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it.each(['7', '0', 'null'])('goes to home when the stored id is %j, and back then leaves the app', async (id) => {
     const phone = await openApp({ id, access_token: 'tok' });
     try {

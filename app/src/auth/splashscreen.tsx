@@ -10,6 +10,8 @@ export const SPLASH_DELAY_MS = 3000;
 /** After the splash delay: login when no user id is stored, else home. Any non-empty id counts. */
 export async function routeFromSplash(): Promise<void> {
   await storage.box.load();
+  // The page's own copy of the splash, drawn before the app started; this one has long covered it.
+  document.getElementById('tm-boot-splash')?.remove();
   await appNavigator.replace(storage.userId() === '' ? LoginView : HomeView);
 }
 
