@@ -33,10 +33,20 @@ export function defineScreen(name: string, component: ComponentType, options: Sc
   return screen;
 }
 
-/** Starts fetching a screen's code ahead of its first push; a failure is left to the push itself. */
-export function preloadScreen(ref: ScreenRef): void {
-  const load = loaders.get(typeof ref === 'string' ? ref : ref.name);
-  load?.().catch(() => undefined);
+const preloaded = new Set<string>();
+
+/**
+ * Starts fetching screens' code ahead of their first push, once each; a failure is left to the push
+ * itself, and a later call tries again.
+ */
+export function preloadScreen(...refs: ScreenRef[]): void {
+  for (const ref of refs) {
+    const name = typeof ref === 'string' ? ref : ref.name;
+    const load = loaders.get(name);
+    if (!load || preloaded.has(name)) continue;
+    preloaded.add(name);
+    load().catch(() => preloaded.delete(name));
+  }
 }
 
 /** The screen declared under `ref`'s name, or `ref` itself. */

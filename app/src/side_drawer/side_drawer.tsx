@@ -7,6 +7,7 @@ import { asset } from '../assets';
 import type { DrawerHandle } from '../dashboard/controllers/home_controller';
 import { appNavigator, preloadScreen, useScreen, type ScreenName } from '../nav';
 import { ApiProvider } from '../Services/api_provider';
+import { afterFirstPaint } from '../Utils/after_paint';
 import { storage } from '../Utils/storage';
 import './side_drawer.css';
 
@@ -66,9 +67,9 @@ export const SideDrawer = observer(function SideDrawer({
       onIonWillOpen={() => {
         // Built afresh each time it is shown: the name as stored now.
         setName(storage.userName());
-        // Fetch the entries' screens while the drawer slides in, so a tap opens one at once.
-        for (const { screen } of ENTRIES) if (screen) preloadScreen(screen);
-        preloadScreen('MyProfile');
+        // Fetch the entries' screens while the drawer slides in, so a tap opens one at once; after the
+        // drawer's first frame, which starting nine fetches would otherwise delay.
+        afterFirstPaint(() => preloadScreen(...ENTRIES.flatMap(({ screen }) => (screen ? [screen] : [])), 'MyProfile'));
         forget.current?.();
         forget.current = appNavigator.openOverlay(() => void menu.current?.close());
       }}

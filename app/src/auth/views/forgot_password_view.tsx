@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
-import { useController } from '../../nav';
+import { preloadScreen, useController } from '../../nav';
+import { afterFirstPaint } from '../../Utils/after_paint';
 import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { emailCheck } from '../controllers/field_checks';
@@ -11,10 +12,7 @@ const controls = new CommonControls();
 
 function ForgotPasswordView(): ReactElement {
   const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
-  useEffect(() => {
-    void import('./otp_page_screen');
-    void import('./change_password_screen');
-  }, []);
+  useEffect(() => afterFirstPaint(() => preloadScreen('OtpPageScreen', 'ChangePasswordScreen')), []);
   // Does not scroll: the on-screen keyboard covers the lower part instead.
   return (
     <AuthPage heading="Forgot Password?" onBack={() => controller.goBack()} scrollY={false}>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
-import { useController } from '../../nav';
+import { preloadScreen, useController } from '../../nav';
+import { afterFirstPaint } from '../../Utils/after_paint';
 import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { LoginController } from '../controllers/login_controller';
@@ -11,11 +12,8 @@ const controls = new CommonControls();
 
 function LoginView(): ReactElement {
   const controller = useController(LoginController, () => new LoginController());
-  useEffect(() => {
-    // The two screens this one leads to, ready before the first tap.
-    void import('./sign_up_page_screen');
-    void import('./forgot_password_view');
-  }, []);
+  // The two screens this one leads to, ready before the first tap.
+  useEffect(() => afterFirstPaint(() => preloadScreen('SignUpPageScreen', 'ForgotPasswordView')), []);
   return (
     <AuthPage heading="Welcome back!">
       <LoginForm controller={controller} />

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
+import { afterFirstPaint } from '../../Utils/after_paint';
 import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { textForm } from '../../Utils/json_values';
 import { BettingPlayController, fieldNumber, GAME_TYPES, gameTypeOf } from '../controllers/betting_play_controller';
@@ -186,18 +187,6 @@ function buildRows(game: number, from: number, to: number, inputs: HTMLInputElem
     rows.push(row);
   }
   return rows;
-}
-
-/** Runs `run` once the next frame has been painted; returns the call that cancels it. */
-function afterFirstPaint(run: () => void): () => void {
-  let timer = 0;
-  const frame = requestAnimationFrame(() => {
-    timer = window.setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: BettingPlayController }): ReactElement {

@@ -2,8 +2,9 @@ import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonToolbar, t
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
-import { useController } from '../../nav';
+import { preloadScreen, useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
+import { afterFirstPaint } from '../../Utils/after_paint';
 import { CommonControls, shownText } from '../../Utils/common_controls';
 import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';
@@ -23,9 +24,7 @@ function HomeView(): ReactElement {
   const contentId = `tm-home-${useId().replace(/\W/g, '')}`;
   // Every full build loads the markets and the balance, side by side.
   useEffect(() => controller.loadAll(), [controller]);
-  useEffect(() => {
-    void import('./betting_play_view');
-  }, []);
+  useEffect(() => afterFirstPaint(() => preloadScreen('BettingPlayView')), []);
   return (
     <>
       <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />

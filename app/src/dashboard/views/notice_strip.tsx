@@ -45,8 +45,8 @@ export function NoticeStrip({ text }: { text: string }): ReactElement {
         { duration: travelMs + PAUSE_MS, delay: START_DELAY_MS, iterations: Infinity, easing: 'linear' },
       );
     };
-    start();
-    // Fonts arriving late or a turned screen change the widths.
+    // The first observation starts it, once the frame's layout is done: measuring here would force
+    // a layout in the middle of the page's first build. Fonts arriving late or a turned screen change the widths.
     const resize = new ResizeObserver(start);
     resize.observe(strip);
     resize.observe(unit);
