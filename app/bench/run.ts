@@ -4,8 +4,8 @@
 //                              BENCH_SCREENS=betting opens only the screens whose name matches;
 //                              BENCH_PARTS=open,keys,scroll runs only those parts)
 import type { CDPSession, Page } from 'playwright-core';
-import { ScriptedBackend } from '../test/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
+import { startOpenBackend } from './open_backend';
 import { injectOpenProbe, installOpenProbe } from './open_probe';
 import { bareKey, measureBare, measureBareLoad, measureScreens, printOpenings, quantile, type OpenFigures } from './screen_open';
 import { atHome } from './screens';
@@ -17,16 +17,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ONLY = process.env.BENCH_SCREENS ? new RegExp(process.env.BENCH_SCREENS, 'i') : null;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,keys,scroll').split(','));
 const DIGITS = '1234';
-
-const markets = Array.from({ length: 50 }, (_, i) => ({
-  id: i + 1,
-  name: `Market ${i + 1}`,
-  open_time: '10:00 AM',
-  close_time: '11:00 PM',
-  yesterday_result: String(10 + i),
-  today_result: i % 3 ? '**' : String(40 + i),
-  market_status: i % 4 === 3 ? 'closed' : 'running',
-}));
 
 const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:sans-serif;margin:16px} #grid{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}
@@ -163,26 +153,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const backend = await new ScriptedBackend(distDir).start();
-  backend.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Results are declared every evening. Play responsibly and within your limits.', wallet_balance: 100000, markets } } });
-  backend.on('/api/markets/bid-detail', {
-    json: { success: true, message: 'ok', data: { jodi_min_bid: 10, jodi_max_bid: 5000, andar_min_bid: 10, andar_max_bid: 5000, bahar_min_bid: 10, bahar_max_bid: 5000 } },
-  });
-  backend.on('POST /api/login', {
-    json: { status: true, message: 'Welcome', access_token: 'bench', data: { id: 7, uuid: 'u-7', name: 'Bench', phone: '9000000001' } },
-  });
-  backend.on('POST /api/logout', { json: { success: true, message: 'Logged out' } });
-  // The deposit limits and details, so "ADD POINTS" reaches the payment screen.
-  backend.on('/api/markets/deposit-money-detail', {
-    json: {
-      success: true, message: 'ok',
-      data: {
-        min_deposit: 100, max_deposit: 50000,
-        upi_detail: { upi_id: 'pay@okbench', upi_qr_image: '' },
-        bank_detail: { account_holder_name: 'Bench', account_number: '1234567890123456', ifsc_code: 'BENCH000001', bank_name: 'Bench Bank', branch_address: 'Main Road' },
-      },
-    },
-  });
+  const backend = await startOpenBackend(distDir);
   const phone = await launchPhone();
   try {
     const { page, browser } = phone;

@@ -146,7 +146,7 @@ async function startAfresh(page: Page): Promise<void> {
  * A touch at the control's centre and nothing else: Playwright's own tap first checks, inside the
  * page, that the touch lands on the control, and that check would be counted as the app's work.
  */
-async function rawTap(page: Page, selector: string): Promise<void> {
+export async function rawTap(page: Page, selector: string): Promise<void> {
   const control = page.locator(selector).first();
   await control.waitFor({ state: 'visible' });
   const box = await control.boundingBox();

@@ -43,6 +43,9 @@ export const SideDrawer = observer(function SideDrawer({
   const forget = useRef<(() => void) | null>(null);
   const [name, setName] = useState(() => storage.userName());
   const [asking, setAsking] = useState(false);
+  // The drawer's rows are built after home's first frame (or when it opens, if that is sooner): home shows sooner.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => afterFirstPaint(() => setBuilt(true)), []);
   const closeDialog = useCallback(() => setAsking(false), []);
   const entry = useScreen();
   const onTop = appNavigator.top?.id === entry.id;
@@ -67,6 +70,7 @@ export const SideDrawer = observer(function SideDrawer({
       onIonWillOpen={() => {
         // Built afresh each time it is shown: the name as stored now.
         setName(storage.userName());
+        setBuilt(true);
         // Fetch the entries' screens while the drawer slides in, so a tap opens one at once; after the
         // drawer's first frame, which starting nine fetches would otherwise delay.
         afterFirstPaint(() => preloadScreen(...ENTRIES.flatMap(({ screen }) => (screen ? [screen] : [])), 'MyProfile'));
@@ -78,22 +82,24 @@ export const SideDrawer = observer(function SideDrawer({
         forget.current = null;
       }}
     >
-      <IonContent className="tm-drawer-content">
-        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
-          <span className="tm-drawer-name">{` ${name}`}</span>
-          <span className="tm-drawer-member">
-            <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
-            <span>{' Member ID :256465'}</span>
-            <IonIcon icon={chevronForward} className="tm-drawer-arrow" aria-hidden="true" />
-          </span>
-        </button>
-        <nav className="tm-drawer-list">
-          {ENTRIES.map(({ title, picture, screen }) => (
-            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
-          ))}
-          <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
-        </nav>
-      </IonContent>
+      {built ? (
+        <IonContent className="tm-drawer-content">
+          <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
+            <span className="tm-drawer-name">{` ${name}`}</span>
+            <span className="tm-drawer-member">
+              <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
+              <span>{' Member ID :256465'}</span>
+              <IonIcon icon={chevronForward} className="tm-drawer-arrow" aria-hidden="true" />
+            </span>
+          </button>
+          <nav className="tm-drawer-list">
+            {ENTRIES.map(({ title, picture, screen }) => (
+              <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
+            ))}
+            <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
+          </nav>
+        </IonContent>
+      ) : null}
       {asking ? <LogoutDialog onClosed={closeDialog} /> : null}
     </IonMenu>
   );
