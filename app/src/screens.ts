@@ -37,12 +37,6 @@ export const PersonalDetailsView = define('PersonalDetailsView', () => import('.
 export const BankDetails = define('BankDetails', () => import('./side_drawer/views/bank_details'));
 export const UPIDetails = define('UPIDetails', () => import('./side_drawer/views/upi_details'));
 
-/** Starts loading screens' code ahead of their first push. */
-export function preloadScreens(): void {
-  void import('./auth/views/login_view');
-  void import('./dashboard/views/home_view');
-}
-
 // Every name has its screen, and every screen its name.
 const declared = {
   LoginView, HomeView, SignUpPageScreen, ForgotPasswordView, OtpPageScreen, ChangePasswordScreen, BettingPlayView, MyProfile,

@@ -1,8 +1,8 @@
 import { useEffect, type ReactElement } from 'react';
 import { asset } from '../assets';
 import { appNavigator } from '../nav/navigator';
-import { defineScreen } from '../nav/screen';
-import { HomeView, LoginView, preloadScreens } from '../screens';
+import { defineScreen, preloadScreen } from '../nav/screen';
+import { HomeView, LoginView } from '../screens';
 import { storage } from '../Utils/storage';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -17,7 +17,7 @@ export async function routeFromSplash(): Promise<void> {
 
 function SplashScreenBody(): ReactElement {
   useEffect(() => {
-    preloadScreens();
+    preloadScreen(LoginView, HomeView);
     const timer = setTimeout(() => void routeFromSplash(), SPLASH_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
