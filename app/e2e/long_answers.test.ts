@@ -102,9 +102,9 @@ describe('answers far longer than any real one', () => {
     await view.getByText('Market 1', { exact: true }).waitFor();
     const rows = view.locator('tbody tr');
     expect(await rows.count()).toBe(100);
-    const content = view.locator('ion-content');
+    const content = view.locator('.tm-scroll');
     for (let round = 0; round < 3; round++) {
-      await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await content.evaluate((c) => c.scrollTo(0, c.scrollHeight));
       await page.waitForTimeout(300);
     }
     expect(await rows.count()).toBeGreaterThanOrEqual(300);

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import '@ionic/react/css/core.css';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -9,6 +10,8 @@ import '../theme/app.css';
 import { AppColors, CommonControls } from './common_controls';
 import { EditableText, FormHandle } from './editable_text';
 import { Form } from './form';
+import { Icon } from './icon';
+import { ScrollArea } from './page_frame';
 
 setupIonicReact({ animated: false });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -138,11 +141,45 @@ describe('buttons and bars', () => {
     const { width, height } = back.getBoundingClientRect();
     expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
     const picture = back.querySelector('img')!.getBoundingClientRect();
-    const bar = host.querySelector('ion-header')!.getBoundingClientRect();
+    const bar = host.querySelector('header.tm-appbar')!.getBoundingClientRect();
     expect([picture.left - bar.left, picture.width]).toEqual([18, 24]);
     await userEvent.click(back);
     expect(backs).toBe(1);
     expect(host.textContent).toContain('My Profile');
+  });
+
+  it('the bar is 56 high on the accent; the area under it fills the rest of the page and scrolls on its own', () => {
+    show(
+      <div className="ion-page">
+        {ui.buildAppBar(() => undefined, 'Game Rates')}
+        <ScrollArea>
+          <div style={{ height: 3000 }} />
+        </ScrollArea>
+      </div>,
+    );
+    const page = host.querySelector('.ion-page')!.getBoundingClientRect();
+    const bar = host.querySelector<HTMLElement>('header.tm-appbar')!;
+    expect(bar.getBoundingClientRect().height).toBe(56);
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(239, 88, 42)');
+    const area = host.querySelector<HTMLElement>('.tm-scroll')!;
+    expect([area.getBoundingClientRect().top, area.getBoundingClientRect().bottom]).toEqual([page.top + 56, page.bottom]);
+    area.scrollTop = 500;
+    expect(area.scrollTop).toBe(500);
+    expect(bar.getBoundingClientRect().top).toBe(page.top);
+  });
+
+  it('an icon is drawn at its font size in the text colour and hidden from screen readers', () => {
+    show(
+      <span style={{ fontSize: 30, color: 'rgb(0, 128, 0)' }}>
+        <Icon icon={chevronForward} />
+      </span>,
+    );
+    const icon = host.querySelector('.tm-icon')!;
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    const { width, height } = icon.querySelector('svg')!.getBoundingClientRect();
+    expect([width, height]).toEqual([30, 30]);
+    const line = getComputedStyle(icon.querySelector('path')!);
+    expect([line.stroke, line.fill]).toEqual(['rgb(0, 128, 0)', 'none']);
   });
 
   it('the button is accent-filled with white text, and the progress box takes its place at the same size', () => {

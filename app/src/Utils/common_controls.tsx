@@ -1,4 +1,4 @@
-import { IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useId, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
@@ -7,6 +7,8 @@ import { platform } from '../platform';
 import { FormContext } from './form';
 import type { EditableText, Validator } from './editable_text';
 import { filterInput, type KeyboardType } from './input_rules';
+import { TopBar } from './page_frame';
+import { Icon } from './icon';
 
 export { filterInput, type KeyboardType };
 
@@ -140,14 +142,12 @@ export function BackPicture({ onBack }: { onBack: () => void }): ReactElement {
 
 function AppBar({ onBack, title }: { onBack: () => void; title: string }): ReactElement {
   return (
-    <IonHeader className="ion-no-border tm-appbar">
-      <IonToolbar>
-        <div className="tm-appbar-row">
-          <BackPicture onBack={onBack} />
-          <span className="tm-appbar-title">{title}</span>
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    <TopBar>
+      <div className="tm-appbar-row">
+        <BackPicture onBack={onBack} />
+        <span className="tm-appbar-title">{title}</span>
+      </div>
+    </TopBar>
   );
 }
 
@@ -219,7 +219,7 @@ export function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () 
       aria-pressed={!hidden}
       onClick={onToggle}
     >
-      <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      <Icon icon={hidden ? eyeOffOutline : eyeOutline} />
     </button>
   );
 }

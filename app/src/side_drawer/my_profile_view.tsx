@@ -1,9 +1,10 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { asset } from '../assets';
 import { appNavigator, type ScreenName } from '../nav';
 import { CommonControls } from '../Utils/common_controls';
+import { ScrollArea } from '../Utils/page_frame';
+import { Icon } from '../Utils/icon';
 import './side_drawer.css';
 
 const controls = new CommonControls();
@@ -19,17 +20,17 @@ export default function MyProfile(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'My Profile')}
-      <IonContent>
+      <ScrollArea>
         <div className="tm-profile-list">
           {ENTRIES.map(({ label, picture, screen }) => (
             <button key={label} type="button" className="tm-profile-row" onClick={() => void appNavigator.push(screen)}>
               <img src={asset(picture)} alt="" className="tm-profile-picture" />
               <span className="tm-profile-label">{label}</span>
-              <IonIcon icon={chevronForward} className="tm-profile-arrow" aria-hidden="true" />
+              <Icon icon={chevronForward} className="tm-profile-arrow" />
             </button>
           ))}
         </div>
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

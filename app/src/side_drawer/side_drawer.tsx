@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { IonMenu } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
@@ -9,6 +9,8 @@ import { appNavigator, preloadScreen, useScreen, type ScreenName } from '../nav'
 import { ApiProvider } from '../Services/api_provider';
 import { afterFirstPaint } from '../Utils/after_paint';
 import { storage } from '../Utils/storage';
+import { ScrollArea } from '../Utils/page_frame';
+import { Icon } from '../Utils/icon';
 import './side_drawer.css';
 
 const ENTRIES: { title: string; picture: string; screen: ScreenName | null }[] = [
@@ -83,13 +85,13 @@ export const SideDrawer = observer(function SideDrawer({
       }}
     >
       {built ? (
-        <IonContent className="tm-drawer-content">
+        <ScrollArea className="tm-drawer-content">
           <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
             <span className="tm-drawer-name">{` ${name}`}</span>
             <span className="tm-drawer-member">
               <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
               <span>{' Member ID :256465'}</span>
-              <IonIcon icon={chevronForward} className="tm-drawer-arrow" aria-hidden="true" />
+              <Icon icon={chevronForward} className="tm-drawer-arrow" />
             </span>
           </button>
           <nav className="tm-drawer-list">
@@ -98,7 +100,7 @@ export const SideDrawer = observer(function SideDrawer({
             ))}
             <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
           </nav>
-        </IonContent>
+        </ScrollArea>
       ) : null}
       {asking ? <LogoutDialog onClosed={closeDialog} /> : null}
     </IonMenu>

@@ -1,9 +1,10 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import { asset } from '../../assets';
 import { CommonControls, EyeToggle } from '../../Utils/common_controls';
 import type { EditableText, Validator } from '../../Utils/editable_text';
+import { ScrollArea } from '../../Utils/page_frame';
+import { Icon } from '../../Utils/icon';
 import './auth.css';
 
 // Pieces the account screens share: the page frame, the corner picture, the logo, the round back button,
@@ -27,7 +28,7 @@ export function FieldPicture({ name }: { name: string }): ReactElement {
 export function RoundBackButton({ onBack }: { onBack: () => void }): ReactElement {
   return (
     <button type="button" className="tm-auth-round-back" aria-label="Back" onClick={onBack}>
-      <IonIcon icon={arrowBack} aria-hidden="true" />
+      <Icon icon={arrowBack} />
     </button>
   );
 }
@@ -43,7 +44,7 @@ export function AuthPage({ heading, onBack, scrollY = true, children }: {
   children: ReactNode;
 }): ReactElement {
   return (
-    <IonContent className="tm-auth-content" scrollY={scrollY}>
+    <ScrollArea className="tm-auth-content" scrollY={scrollY}>
       <div className="tm-auth-page">
         <CornerPicture />
         {onBack ? <RoundBackButton onBack={onBack} /> : null}
@@ -53,7 +54,7 @@ export function AuthPage({ heading, onBack, scrollY = true, children }: {
           {children}
         </div>
       </div>
-    </IonContent>
+    </ScrollArea>
   );
 }
 

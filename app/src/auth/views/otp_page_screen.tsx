@@ -1,4 +1,4 @@
-import { IonContent, IonInputOtp } from '@ionic/react';
+import { IonInputOtp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { useController } from '../../nav';
@@ -6,6 +6,7 @@ import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { pinCheck } from '../controllers/field_checks';
 import { ForgotPasswordController } from '../controllers/forgot_password_controller';
 import { AuthLogo, CornerPicture, FootLine } from './auth_parts';
+import { ScrollArea } from '../../Utils/page_frame';
 
 const controls = new CommonControls();
 
@@ -13,7 +14,7 @@ const controls = new CommonControls();
 function OtpPageScreen(): ReactElement {
   const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
   return (
-    <IonContent className="tm-auth-content">
+    <ScrollArea className="tm-auth-content">
       <div className="tm-auth-page">
         <CornerPicture />
         <div className="tm-auth-picture-back">
@@ -30,7 +31,7 @@ function OtpPageScreen(): ReactElement {
           <FootLine lead="Already Have An Account? " link="Login" onTap={() => controller.openLogin()} />
         </div>
       </div>
-    </IonContent>
+    </ScrollArea>
   );
 }
 

@@ -1,4 +1,3 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
 import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
@@ -9,6 +8,7 @@ import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { textForm } from '../../Utils/json_values';
 import { BettingPlayController, fieldNumber, GAME_TYPES, gameTypeOf } from '../controllers/betting_play_controller';
 import { HomeController } from '../controllers/home_controller';
+import { TopBar } from '../../Utils/page_frame';
 import './betting.css';
 
 const controls = new CommonControls();
@@ -28,15 +28,13 @@ function BettingPlayView(): ReactElement {
   );
   return (
     <>
-      <IonHeader className="ion-no-border tm-appbar">
-        <IonToolbar>
-          <div className="tm-appbar-row">
-            <BackPicture onBack={() => void appNavigator.back()} />
-            <span className="tm-appbar-title">{textForm(controller.market.name)}</span>
-            <BalanceChip home={controller.homeController} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar>
+        <div className="tm-appbar-row">
+          <BackPicture onBack={() => void appNavigator.back()} />
+          <span className="tm-appbar-title">{textForm(controller.market.name)}</span>
+          <BalanceChip home={controller.homeController} />
+        </div>
+      </TopBar>
       <GameStrip controller={controller} />
       {/* A plain scroller: the grid needs none of the toolkit's content area, which costs time on every opening. */}
       <div className="tm-bet-content">

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -10,6 +10,7 @@ import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';
 import { MarketCard, MarketPlaceholder } from './market_card';
 import { NoticeStrip } from './notice_strip';
+import { TopBar } from '../../Utils/page_frame';
 import './home.css';
 
 const controls = new CommonControls();
@@ -29,17 +30,15 @@ function HomeView(): ReactElement {
     <>
       <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />
       <div id={contentId} className="ion-page tm-home">
-        <IonHeader className="ion-no-border tm-appbar">
-          <IonToolbar>
-            <div className="tm-appbar-row">
-              <button type="button" className="tm-picture-btn" aria-label="Menu" onClick={() => controller.openDrawer()}>
-                <img src={asset('Menu.png')} alt="" className="tm-home-menu" />
-              </button>
-              <span className="tm-home-title">{controls.buildText(18, 700, 'Home')}</span>
-              <WalletChip controller={controller} />
-            </div>
-          </IonToolbar>
-        </IonHeader>
+        <TopBar>
+          <div className="tm-appbar-row">
+            <button type="button" className="tm-picture-btn" aria-label="Menu" onClick={() => controller.openDrawer()}>
+              <img src={asset('Menu.png')} alt="" className="tm-home-menu" />
+            </button>
+            <span className="tm-home-title">{controls.buildText(18, 700, 'Home')}</span>
+            <WalletChip controller={controller} />
+          </div>
+        </TopBar>
         <Notice controller={controller} />
         <div className="tm-shortcuts">
           <Shortcut picture="messages.png" label="Support" onTap={() => controller.openSupport()} />

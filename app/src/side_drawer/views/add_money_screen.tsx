@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { HomeController } from '../../dashboard/controllers/home_controller';
@@ -7,6 +6,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { AddMoneyController, PRESET_AMOUNTS } from '../controllers/add_money_controller';
 import { ContactAdmin, Divider, WalletAppBar, WalletCard } from './wallet_parts';
+import { ScrollArea } from '../../Utils/page_frame';
 
 const controls = new CommonControls();
 
@@ -22,7 +22,7 @@ function AddMoneyScreen(): ReactElement {
   return (
     <>
       <WalletAppBar title="Add Money" home={controller.homeController} />
-      <IonContent className="tm-wallet-content">
+      <ScrollArea className="tm-wallet-content">
         <div className="tm-wallet-column">
           <WalletCard heading="Add Fund Via UPI">
             <Form handle={controller.formKey}>
@@ -52,7 +52,7 @@ function AddMoneyScreen(): ReactElement {
           </WalletCard>
           <ContactAdmin onTap={() => controller.contactAdmin()} />
         </div>
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

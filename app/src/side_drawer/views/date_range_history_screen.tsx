@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -6,6 +6,7 @@ import { appNavigator } from '../../nav';
 import { CommonControls, shownText } from '../../Utils/common_controls';
 import { historyRowTexts, type DateRangeHistoryController, type DatePicking } from '../controllers/date_range_history';
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
+import { ScrollArea } from '../../Utils/page_frame';
 import './history.css';
 
 const controls = new CommonControls();
@@ -34,7 +35,7 @@ export function DateRangeHistoryScreen({
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), title)}
-      <IonContent className="tm-history-content">
+      <ScrollArea className="tm-history-content">
         <div className="tm-history-card">
           {controls.buildTextFormField(controller.startDateText, 'Select Start Date', {
             readOnly: true,
@@ -49,7 +50,7 @@ export function DateRangeHistoryScreen({
           {controls.buildMaterialBtn(() => controller.submit(), 'SUBMIT')}
         </div>
         <HistoryResult controller={controller} layout={layout} />
-      </IonContent>
+      </ScrollArea>
       <DatePickerDialog controller={controller} />
     </>
   );

@@ -1,8 +1,8 @@
-import { IonContent } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
 import { asset } from '../../assets';
 import { appNavigator } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
+import { ScrollArea } from '../../Utils/page_frame';
 import './details.css';
 
 // Pieces the three account-details screens share: the page frame under the app bar, the grey card,
@@ -18,12 +18,12 @@ export function DetailsPage({ title, fill = false, children }: { title: string; 
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), title)}
-      <IonContent className="tm-details-content">
+      <ScrollArea className="tm-details-content">
         <div className={fill ? 'tm-details-page tm-details-fill' : 'tm-details-page'}>
           {children}
           <ContactAdmin />
         </div>
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

@@ -1,10 +1,11 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { GAME_RATE_ROWS, GameRateController, rateText } from '../controllers/game_rate_controller';
+import { ScrollArea } from '../../Utils/page_frame';
 import './info.css';
 
 const controls = new CommonControls();
@@ -16,9 +17,9 @@ function GameRatesView(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Game Rates')}
-      <IonContent>
+      <ScrollArea>
         <Rates controller={controller} />
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

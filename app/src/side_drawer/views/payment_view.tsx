@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
@@ -8,6 +8,8 @@ import type { EditableText } from '../../Utils/editable_text';
 import { CommonControls } from '../../Utils/common_controls';
 import { PaymentController } from '../controllers/payment_controller';
 import { Divider } from './wallet_parts';
+import { ScrollArea } from '../../Utils/page_frame';
+import { Icon } from '../../Utils/icon';
 
 const controls = new CommonControls();
 
@@ -16,12 +18,12 @@ function PaymentView(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Add Money')}
-      <IonContent className="tm-wallet-content">
+      <ScrollArea className="tm-wallet-content">
         <div className="tm-wallet-column">
           <WaySwitch controller={controller} />
           {controller.selectedTab === 0 ? <UpiWay controller={controller} /> : <BankWay controller={controller} />}
         </div>
-      </IonContent>
+      </ScrollArea>
       {controller.isDownloading ? (
         <div className="tm-download-dialog" role="dialog" aria-modal="true" aria-label="Downloading">
           <div>
@@ -59,7 +61,7 @@ const UpiWay = observer(function UpiWay({ controller }: { controller: PaymentCon
       {controls.buildMaterialBtn(() => void controller.downloadImage(controller.upiImage), 'Download Image')}
       <button type="button" className="tm-upi-row" onClick={() => void controller.copyUpiId()}>
         <span>{`UPI ID :- ${controller.upiId}`}</span>
-        <IonIcon icon={copyOutline} aria-hidden="true" />
+        <Icon icon={copyOutline} />
       </button>
       <Divider />
       <ProofBox controller={controller} />

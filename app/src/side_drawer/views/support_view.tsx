@@ -1,10 +1,11 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, type CSSProperties, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { SupportController } from '../controllers/support_controller';
+import { ScrollArea } from '../../Utils/page_frame';
+import { Icon } from '../../Utils/icon';
 import './info.css';
 
 const controls = new CommonControls();
@@ -18,7 +19,7 @@ function SupportView(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Support')}
-      <IonContent>
+      <ScrollArea>
         <div className="tm-support">
           <h1 className="tm-support-heading">Help &amp; Support</h1>
           <p className="tm-support-text">{WELCOME}</p>
@@ -28,7 +29,7 @@ function SupportView(): ReactElement {
           <ContactButton picture="Artboard (1).png" label="Telegram" rgb="3, 169, 244" onTap={() => controller.openTelegram()} />
           <img src={asset('Group 1261153045.png')} alt="" className="tm-support-foot" />
         </div>
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }
@@ -41,7 +42,7 @@ function ContactButton(props: { picture: string; label: string; rgb: string; onT
         |
       </span>
       <span className="tm-contact-label">{props.label}</span>
-      <IonIcon icon={arrowForward} className="tm-contact-arrow" aria-hidden="true" />
+      <Icon icon={arrowForward} className="tm-contact-arrow" />
     </button>
   );
 }

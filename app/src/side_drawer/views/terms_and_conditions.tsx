@@ -1,10 +1,11 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { PdfViewer, preparePdfViewer } from '../../Utils/pdf_viewer';
 import { termConditionController } from '../controllers/term_condition_controller';
+import { ScrollArea } from '../../Utils/page_frame';
 import './info.css';
 
 const controls = new CommonControls();
@@ -19,9 +20,9 @@ function TermsAndConditions(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Terms And Conditions')}
-      <IonContent scrollY={false}>
+      <ScrollArea scrollY={false}>
         <Terms controller={controller} />
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

@@ -1,10 +1,11 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { TransactionHistoryController, transactionRow } from '../controllers/transaction_history_controller';
 import { ROW_HEIGHT, rowRange, type RowRange } from './row_range';
+import { ScrollArea } from '../../Utils/page_frame';
 import './history.css';
 
 const controls = new CommonControls();
@@ -18,9 +19,9 @@ export default function TransactionHistory(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Transation History')}
-      <IonContent className="tm-history-content" scrollY={false}>
+      <ScrollArea className="tm-history-content" scrollY={false}>
         <TransactionBody controller={controller} />
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }

@@ -1,24 +1,22 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement, ReactNode } from 'react';
 import { asset } from '../../assets';
 import type { HomeController } from '../../dashboard/controllers/home_controller';
 import { appNavigator } from '../../nav';
 import { BackPicture } from '../../Utils/common_controls';
+import { TopBar } from '../../Utils/page_frame';
 import './wallet.css';
 
 /** The app bar of the wallet screens: back, the title, and the chip with the one wallet balance. */
 export function WalletAppBar({ title, home }: { title: string; home: HomeController }): ReactElement {
   return (
-    <IonHeader className="ion-no-border tm-appbar">
-      <IonToolbar>
-        <div className="tm-appbar-row">
-          <BackPicture onBack={() => void appNavigator.back()} />
-          <span className="tm-appbar-title">{title}</span>
-          <WalletChip home={home} />
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    <TopBar>
+      <div className="tm-appbar-row">
+        <BackPicture onBack={() => void appNavigator.back()} />
+        <span className="tm-appbar-title">{title}</span>
+        <WalletChip home={home} />
+      </div>
+    </TopBar>
   );
 }
 

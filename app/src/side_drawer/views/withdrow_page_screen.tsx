@@ -1,4 +1,4 @@
-import { IonContent, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -8,6 +8,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { Form } from '../../Utils/form';
 import { PAYOUT_WAYS, WithdrowMoneyController } from '../controllers/withdrow_money_controller';
 import { ContactAdmin, Divider, WalletAppBar, WalletCard } from './wallet_parts';
+import { ScrollArea } from '../../Utils/page_frame';
 
 const controls = new CommonControls();
 
@@ -21,7 +22,7 @@ function WithdrowPageScreen(): ReactElement {
   return (
     <>
       <WalletAppBar title="Withdraw" home={controller.homeController} />
-      <IonContent className="tm-wallet-content">
+      <ScrollArea className="tm-wallet-content">
         <div className="tm-wallet-column">
           <WalletCard heading="Withdraw Amount">
             <Form handle={controller.formKey}>
@@ -44,7 +45,7 @@ function WithdrowPageScreen(): ReactElement {
           </WalletCard>
           <ContactAdmin onTap={() => controller.contactAdmin()} />
         </div>
-      </IonContent>
+      </ScrollArea>
     </>
   );
 }
