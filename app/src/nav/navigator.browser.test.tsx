@@ -2,12 +2,13 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { act, type ReactElement } from 'react';
+import { act, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { Navigator, NavHost } from './navigator';
 import { ControllerRegistry } from './registry';
+import { request } from './request';
 import { defineScreen, useController, type NavArgs } from './screen';
 
 setupIonicReact({ animated: false });
@@ -65,6 +66,24 @@ const C = defineScreen('C', observer(function ScreenC(): ReactElement {
   const a = useReg(AController);
   return <p>C sees A {a.count}</p>;
 }));
+
+// Starts a load as it is built, as the screens that load on open do.
+const D = defineScreen('D', function ScreenD(): ReactElement {
+  useLayoutEffect(() => void requestAnimationFrame(() => events.push('first frame')), []);
+  useEffect(() => {
+    void request({
+      busy: (on) => void events.push(on ? 'busy' : 'idle'),
+      send: () => {
+        events.push('send');
+        return Promise.resolve({ success: true });
+      },
+      outcome: 'success',
+      success: (_answer, done) => done(),
+      failure: 'busy off, then red toast',
+    });
+  }, []);
+  return <p>D</p>;
+});
 
 // Ionic React binds its page delegate to the first IonNav it meets, so the file shares one
 // mounted app, and each test starts from a fresh root screen.
@@ -172,6 +191,19 @@ describe('navigation sequences', () => {
     expect(mounted()).toEqual(screens);
     expect(alive()).toEqual(controllers);
     expect(nav.stack.map((e) => e.screen.name)).toEqual(screens);
+  });
+});
+
+describe('loads on open', () => {
+  it('the busy flag is up for the first frame, the request goes once that frame is painted', async () => {
+    await act(() => nav.push(D));
+    await settle();
+    expect(events.filter((e) => e !== 'tick A')).toEqual(['busy', 'first frame', 'send', 'idle']);
+  });
+
+  it('a request while no screen is being built goes at once', async () => {
+    await request({ send: () => (events.push('send'), Promise.resolve({ success: true })), outcome: 'success', success: () => undefined, failure: 'busy off, then red toast' });
+    expect(events).toEqual(['send']);
   });
 });
 

@@ -1,5 +1,6 @@
-import { createContext, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
+import { createContext, Suspense, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Controller } from './controller';
+import { holdRequestsUntilPainted } from './paint_gate';
 import type { ScreenName } from './screen_names';
 import { registry as defaultRegistry, type ControllerRegistry, type ControllerType } from './registry';
 
@@ -84,11 +85,18 @@ export function ScreenHost({
       {/* IonPage outside a router is this element; written out so start-up needs no @ionic/react. */}
       <div data-screen={entry.screen.name} className={entry.screen.keepsSizeWithKeyboard ? 'ion-page tm-keeps-size' : 'ion-page'}>
         <Suspense fallback={null}>
+          <FirstBuild />
           <Body />
         </Suspense>
       </div>
     </ScreenContext.Provider>
   );
+}
+
+// Committed with the screen's body, its layout effect runs before the body's load effects.
+function FirstBuild(): null {
+  useLayoutEffect(holdRequestsUntilPainted, []);
+  return null;
 }
 
 function useScope(): ScreenScope {
