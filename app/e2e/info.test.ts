@@ -184,7 +184,7 @@ describe('the information screens against a scripted backend', () => {
 
     await openFromDrawer(page, 'Terms And Conditions');
     const terms = screen(page, 'TermsAndConditions');
-    await terms.getByRole('progressbar').or(terms.locator('ion-spinner')).first().waitFor();
+    await terms.getByRole('progressbar').first().waitFor();
     await terms.getByRole('alert').waitFor();
     expect(await terms.getByRole('alert').textContent()).toBe('This file cannot be shown: it is not a readable PDF document.');
     expect(await terms.locator('canvas').count()).toBe(0);
@@ -204,7 +204,7 @@ describe('the information screens against a scripted backend', () => {
 
     await openFromDrawer(page, 'Game Rates');
     const rates = screen(page, 'GameRatesView');
-    await rates.locator('ion-spinner').waitFor();
+    await rates.locator('.tm-spinner').waitFor();
     await rates.getByText('No data found', { exact: true }).waitFor();
     expect(await rates.locator('.tm-rate-card').count()).toBe(0);
     await page.waitForTimeout(400);

@@ -313,7 +313,7 @@ describe('the payment screen against a scripted backend', () => {
       upi_detail: { upi_id: 'pay@okdemo', upi_qr_image: `${app.url}/files/missing.png` },
       bank_detail: { account_holder_name: 'A', account_number: 12, ifsc_code: 'X' },
     });
-    await pay.locator('.tm-qr-box[aria-busy="true"] ion-spinner').waitFor();
+    await pay.locator('.tm-qr-box[aria-busy="true"] .tm-spinner').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'wallet-payment-qr-loading');
     await pay.getByText('The QR code could not be loaded', { exact: true }).waitFor();

@@ -294,7 +294,7 @@ async function untilIdle(page: Page, deadline: number): Promise<number | null> {
   for (;;) {
     // No named functions inside: tsx would wrap them in a helper the page lacks.
     const busy = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="progressbar"], ion-spinner, ion-refresher.refresher-refreshing, .tm-shimmer')].some((el) => {
+      [...document.querySelectorAll('[role="progressbar"], ion-refresher.refresher-refreshing, .tm-shimmer')].some((el) => {
         const box = el.getBoundingClientRect();
         // The refresher keeps its spinner mounted while idle; its own class tells when it spins.
         const idleRefresher = el.tagName === 'ION-SPINNER' && el.closest('ion-refresher');

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useId, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
@@ -9,6 +8,7 @@ import type { EditableText, Validator } from './editable_text';
 import { filterInput, type KeyboardType } from './input_rules';
 import { TopBar } from './page_frame';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 
 export { filterInput, type KeyboardType };
 
@@ -121,7 +121,7 @@ export class CommonControls {
         aria-label="Loading"
         style={{ height: options.height ?? CONTROL_HEIGHT, width: options.width ?? '100%' }}
       >
-        <IonSpinner name="circular" style={{ color: cssColor(AppColors.white) }} />
+        <Spinner style={{ color: cssColor(AppColors.white) }} />
       </div>
     );
   }

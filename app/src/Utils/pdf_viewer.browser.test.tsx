@@ -69,7 +69,7 @@ describe('the PDF viewer', () => {
     expect(second.top).toBeCloseTo(first.bottom, 0);
     expect(canvas.width).toBe(Math.floor(412 * devicePixelRatio));
     expect(host.querySelector('[role="alert"]')).toBeNull();
-    expect(host.querySelector('ion-spinner')).toBeNull();
+    expect(host.querySelector('.tm-spinner')).toBeNull();
   });
 
   it('fits a wide page to the height as well: a page never runs past the view', async () => {
@@ -139,7 +139,7 @@ describe('the PDF viewer', () => {
     const alert = await until(() => host.querySelector('[role="alert"]'));
     expect(alert.textContent).toBe(UNREADABLE_PDF);
     expect(pages()).toHaveLength(0);
-    expect(host.querySelector('ion-spinner')).toBeNull();
+    expect(host.querySelector('.tm-spinner')).toBeNull();
   });
 
   it('leaving takes the pages away, and opening again at once shows the new document', async () => {

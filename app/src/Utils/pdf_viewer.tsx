@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
 import type { PdfDocumentView } from '../platform/types';
+import { Spinner } from './spinner';
 import './pdf_viewer.css';
 
 /** What the viewer says in place of pages when the file is no PDF it can read. */
@@ -51,7 +51,7 @@ export function PdfViewer({ read }: { read: () => Promise<Uint8Array> }): ReactE
       <div ref={scroller} className="tm-pdf-scroller" />
       {state === 'opening' ? (
         <div className="tm-pdf-cover">
-          <IonSpinner name="circular" aria-label="Opening the document" />
+          <Spinner label="Opening the document" />
         </div>
       ) : null}
       {state === 'unreadable' ? (

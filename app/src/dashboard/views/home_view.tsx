@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, type ReactElement } from 'react';
+import { useEffect, useId, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { preloadScreen, useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
@@ -26,6 +26,9 @@ function HomeView(): ReactElement {
   // Every full build loads the markets and the balance, side by side.
   useEffect(() => controller.loadAll(), [controller]);
   useEffect(() => afterFirstPaint(() => preloadScreen('BettingPlayView')), []);
+  // Pull to refresh sets itself up (its gesture and style checks) after home's first frame.
+  const [refreshable, setRefreshable] = useState(false);
+  useEffect(() => afterFirstPaint(() => setRefreshable(true)), []);
   return (
     <>
       <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />
@@ -46,14 +49,16 @@ function HomeView(): ReactElement {
           <Shortcut picture="wallet-add.png" label="Withdraw" onTap={() => controller.openWithdraw()} />
         </div>
         <IonContent className="tm-market-area">
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
-              void controller.refresh().finally(() => event.detail.complete())
-            }
-          >
-            <IonRefresherContent className="tm-refresher" refreshingSpinner="circular" />
-          </IonRefresher>
+          {refreshable ? (
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>
+                void controller.refresh().finally(() => event.detail.complete())
+              }
+            >
+              <IonRefresherContent className="tm-refresher" refreshingSpinner="circular" />
+            </IonRefresher>
+          ) : null}
           <MarketList controller={controller} />
         </IonContent>
       </div>

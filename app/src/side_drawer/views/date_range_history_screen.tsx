@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonDatetime, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -7,6 +7,7 @@ import { CommonControls, shownText } from '../../Utils/common_controls';
 import { historyRowTexts, type DateRangeHistoryController, type DatePicking } from '../controllers/date_range_history';
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import { ScrollArea } from '../../Utils/page_frame';
+import { Spinner } from '../../Utils/spinner';
 import './history.css';
 
 const controls = new CommonControls();
@@ -66,7 +67,7 @@ const HistoryResult = observer(function HistoryResult({
   if (controller.isLoading) {
     return (
       <div className="tm-history-spinner" role="progressbar" aria-label="Loading">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   }

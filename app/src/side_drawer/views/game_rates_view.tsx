@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { asset } from '../../assets';
@@ -6,6 +5,7 @@ import { appNavigator, useController } from '../../nav';
 import { CommonControls } from '../../Utils/common_controls';
 import { GAME_RATE_ROWS, GameRateController, rateText } from '../controllers/game_rate_controller';
 import { ScrollArea } from '../../Utils/page_frame';
+import { Spinner } from '../../Utils/spinner';
 import './info.css';
 
 const controls = new CommonControls();
@@ -28,7 +28,7 @@ const Rates = observer(function Rates({ controller }: { controller: GameRateCont
   if (controller.isLoading) {
     return (
       <div className="tm-info-area">
-        <IonSpinner name="circular" className="tm-info-spinner" aria-label="Loading" />
+        <Spinner className="tm-info-spinner" label="Loading" />
       </div>
     );
   }

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
@@ -10,6 +9,7 @@ import { PaymentController } from '../controllers/payment_controller';
 import { Divider } from './wallet_parts';
 import { ScrollArea } from '../../Utils/page_frame';
 import { Icon } from '../../Utils/icon';
+import { Spinner } from '../../Utils/spinner';
 
 const controls = new CommonControls();
 
@@ -27,7 +27,7 @@ function PaymentView(): ReactElement {
       {controller.isDownloading ? (
         <div className="tm-download-dialog" role="dialog" aria-modal="true" aria-label="Downloading">
           <div>
-            <IonSpinner name="circular" />
+            <Spinner />
           </div>
         </div>
       ) : null}
@@ -83,7 +83,7 @@ function QrBox({ address }: { address: string }): ReactElement {
   }
   return (
     <div className="tm-qr-box" aria-busy={status === 'loading'}>
-      {status === 'loading' ? <IonSpinner name="circular" className="tm-qr-spinner" /> : null}
+      {status === 'loading' ? <Spinner className="tm-qr-spinner" /> : null}
       {status === 'broken' ? (
         <span className="tm-qr-broken">The QR code could not be loaded</span>
       ) : (

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { appNavigator, useController } from '../../nav';
@@ -6,6 +5,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { PdfViewer, preparePdfViewer } from '../../Utils/pdf_viewer';
 import { termConditionController } from '../controllers/term_condition_controller';
 import { ScrollArea } from '../../Utils/page_frame';
+import { Spinner } from '../../Utils/spinner';
 import './info.css';
 
 const controls = new CommonControls();
@@ -31,7 +31,7 @@ const Terms = observer(function Terms({ controller }: { controller: termConditio
   if (controller.isLoading) {
     return (
       <div className="tm-terms-centre">
-        <IonSpinner name="circular" className="tm-info-spinner" aria-label="Loading" />
+        <Spinner className="tm-info-spinner" label="Loading" />
       </div>
     );
   }

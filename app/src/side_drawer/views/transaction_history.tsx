@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { appNavigator, useController } from '../../nav';
@@ -6,6 +5,7 @@ import { CommonControls } from '../../Utils/common_controls';
 import { TransactionHistoryController, transactionRow } from '../controllers/transaction_history_controller';
 import { ROW_HEIGHT, rowRange, type RowRange } from './row_range';
 import { ScrollArea } from '../../Utils/page_frame';
+import { Spinner } from '../../Utils/spinner';
 import './history.css';
 
 const controls = new CommonControls();
@@ -30,7 +30,7 @@ const TransactionBody = observer(function TransactionBody({ controller }: { cont
   if (controller.isLoading) {
     return (
       <div className="tm-tx-middle" role="progressbar" aria-label="Loading">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   }
