@@ -9,11 +9,6 @@ export function TopBar({ children }: { children: ReactNode }): ReactElement {
 }
 
 /** What fills a screen under its bar, scrolling when it is taller than the view. */
-export function ScrollArea({ className, scrollY = true, children }: {
-  className?: string;
-  scrollY?: boolean;
-  children: ReactNode;
-}): ReactElement {
-  const classes = ['tm-scroll', scrollY ? '' : 'tm-scroll-off', className ?? ''].filter(Boolean).join(' ');
-  return <div className={classes}>{children}</div>;
+export function ScrollArea({ scrollY = true, children }: { scrollY?: boolean; children: ReactNode }): ReactElement {
+  return <div className={scrollY ? 'tm-scroll' : 'tm-scroll tm-scroll-off'}>{children}</div>;
 }

@@ -85,7 +85,7 @@ export const SideDrawer = observer(function SideDrawer({
       }}
     >
       {built ? (
-        <ScrollArea className="tm-drawer-content">
+        <ScrollArea>
           <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
             <span className="tm-drawer-name">{` ${name}`}</span>
             <span className="tm-drawer-member">

@@ -44,7 +44,7 @@ export function AuthPage({ heading, onBack, scrollY = true, children }: {
   children: ReactNode;
 }): ReactElement {
   return (
-    <ScrollArea className="tm-auth-content" scrollY={scrollY}>
+    <ScrollArea scrollY={scrollY}>
       <div className="tm-auth-page">
         <CornerPicture />
         {onBack ? <RoundBackButton onBack={onBack} /> : null}

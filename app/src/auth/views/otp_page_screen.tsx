@@ -14,7 +14,7 @@ const controls = new CommonControls();
 function OtpPageScreen(): ReactElement {
   const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
   return (
-    <ScrollArea className="tm-auth-content">
+    <ScrollArea>
       <div className="tm-auth-page">
         <CornerPicture />
         <div className="tm-auth-picture-back">

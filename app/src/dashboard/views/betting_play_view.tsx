@@ -8,7 +8,7 @@ import { BackPicture, CommonControls } from '../../Utils/common_controls';
 import { textForm } from '../../Utils/json_values';
 import { BettingPlayController, fieldNumber, GAME_TYPES, gameTypeOf } from '../controllers/betting_play_controller';
 import { HomeController } from '../controllers/home_controller';
-import { TopBar } from '../../Utils/page_frame';
+import { ScrollArea, TopBar } from '../../Utils/page_frame';
 import './betting.css';
 
 const controls = new CommonControls();
@@ -36,10 +36,9 @@ function BettingPlayView(): ReactElement {
         </div>
       </TopBar>
       <GameStrip controller={controller} />
-      {/* A plain scroller: the grid needs none of the toolkit's content area, which costs time on every opening. */}
-      <div className="tm-bet-content">
+      <ScrollArea>
         <GamePanel controller={controller} />
-      </div>
+      </ScrollArea>
       <BottomBar controller={controller} />
     </>
   );

@@ -25,10 +25,16 @@ function HomeView(): ReactElement {
   const contentId = `tm-home-${useId().replace(/\W/g, '')}`;
   // Every full build loads the markets and the balance, side by side.
   useEffect(() => controller.loadAll(), [controller]);
-  useEffect(() => afterFirstPaint(() => preloadScreen('BettingPlayView')), []);
-  // Pull to refresh sets itself up (its gesture and style checks) after home's first frame.
-  const [refreshable, setRefreshable] = useState(false);
-  useEffect(() => afterFirstPaint(() => setRefreshable(true)), []);
+  // After home's first frame: the betting screen's code, and pull to refresh's set-up (its gesture and style checks).
+  const [painted, setPainted] = useState(false);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        preloadScreen('BettingPlayView');
+        setPainted(true);
+      }),
+    [],
+  );
   return (
     <>
       <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />
@@ -49,7 +55,7 @@ function HomeView(): ReactElement {
           <Shortcut picture="wallet-add.png" label="Withdraw" onTap={() => controller.openWithdraw()} />
         </div>
         <IonContent className="tm-market-area">
-          {refreshable ? (
+          {painted ? (
             <IonRefresher
               slot="fixed"
               onIonRefresh={(event: CustomEvent<RefresherEventDetail>) =>

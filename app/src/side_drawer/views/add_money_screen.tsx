@@ -22,7 +22,7 @@ function AddMoneyScreen(): ReactElement {
   return (
     <>
       <WalletAppBar title="Add Money" home={controller.homeController} />
-      <ScrollArea className="tm-wallet-content">
+      <ScrollArea>
         <div className="tm-wallet-column">
           <WalletCard heading="Add Fund Via UPI">
             <Form handle={controller.formKey}>

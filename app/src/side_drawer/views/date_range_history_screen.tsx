@@ -36,7 +36,7 @@ export function DateRangeHistoryScreen({
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), title)}
-      <ScrollArea className="tm-history-content">
+      <ScrollArea>
         <div className="tm-history-card">
           {controls.buildTextFormField(controller.startDateText, 'Select Start Date', {
             readOnly: true,

@@ -18,7 +18,7 @@ export function DetailsPage({ title, fill = false, children }: { title: string; 
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), title)}
-      <ScrollArea className="tm-details-content">
+      <ScrollArea>
         <div className={fill ? 'tm-details-page tm-details-fill' : 'tm-details-page'}>
           {children}
           <ContactAdmin />

@@ -18,7 +18,7 @@ function PaymentView(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Add Money')}
-      <ScrollArea className="tm-wallet-content">
+      <ScrollArea>
         <div className="tm-wallet-column">
           <WaySwitch controller={controller} />
           {controller.selectedTab === 0 ? <UpiWay controller={controller} /> : <BankWay controller={controller} />}

@@ -19,7 +19,7 @@ export default function TransactionHistory(): ReactElement {
   return (
     <>
       {controls.buildAppBar(() => void appNavigator.back(), 'Transation History')}
-      <ScrollArea className="tm-history-content" scrollY={false}>
+      <ScrollArea scrollY={false}>
         <TransactionBody controller={controller} />
       </ScrollArea>
     </>

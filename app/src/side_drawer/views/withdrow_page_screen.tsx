@@ -22,7 +22,7 @@ function WithdrowPageScreen(): ReactElement {
   return (
     <>
       <WalletAppBar title="Withdraw" home={controller.homeController} />
-      <ScrollArea className="tm-wallet-content">
+      <ScrollArea>
         <div className="tm-wallet-column">
           <WalletCard heading="Withdraw Amount">
             <Form handle={controller.formKey}>
