@@ -13,7 +13,7 @@ const HOME = { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_
 /** Waits for any toast on `background`. */
 async function toastOn(page: Page, background: string): Promise<void> {
   await page.waitForFunction(
-    (bg) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLElement).style.getPropertyValue('--background') === bg),
+    (bg) => [...document.querySelectorAll<HTMLElement>('.tm-toast')].some((el) => el.style.backgroundColor === bg),
     background,
     { timeout: 10_000 },
   );

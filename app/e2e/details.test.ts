@@ -20,7 +20,7 @@ function messages(page: Page, on: string): Promise<string[]> {
 
 /** Waits for a toast and for it to go, so the next one is seen alone. */
 async function toastGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.tm-toast').length === 0, undefined, { timeout: 10_000 });
 }
 
 async function openProfileMenu(page: Page): Promise<void> {

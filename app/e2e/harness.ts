@@ -172,8 +172,8 @@ export async function stackIs(page: Page, names: string[]): Promise<void> {
 export async function toastBackground(page: Page, text: string): Promise<string> {
   const handle = await page.waitForFunction(
     (t) => {
-      const el = [...document.querySelectorAll('ion-toast')].find((e) => (e as HTMLIonToastElement).message === t);
-      return el ? (el as HTMLElement).style.getPropertyValue('--background') : null;
+      const el = [...document.querySelectorAll<HTMLElement>('.tm-toast')].find((e) => e.textContent === t);
+      return el ? getComputedStyle(el).backgroundColor : null;
     },
     text,
     { timeout: 10_000 },

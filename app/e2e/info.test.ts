@@ -123,7 +123,7 @@ describe('game rates, support and terms against the reference backend', () => {
     const [telegram] = await Promise.all([context.waitForEvent('page'), support.getByRole('button', { name: 'Telegram' }).click()]);
     await expect.poll(() => telegram.url()).toBe('https://t.me/tavrin_help');
     await telegram.close();
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await page.locator('.tm-toast').count()).toBe(0);
     await support.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
 
@@ -188,7 +188,7 @@ describe('the information screens against a scripted backend', () => {
     await terms.getByRole('alert').waitFor();
     expect(await terms.getByRole('alert').textContent()).toBe('This file cannot be shown: it is not a readable PDF document.');
     expect(await terms.locator('canvas').count()).toBe(0);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await page.locator('.tm-toast').count()).toBe(0);
     await screenshot(page, 'info-terms-not-a-pdf');
     await terms.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);

@@ -159,7 +159,7 @@ async function openOtp(page: Page): Promise<void> {
 /** Waits until no toast shows, so that the next screen is seen without one. */
 export async function toastsGone(page: Page): Promise<void> {
   if (!pace.waitForToasts) return;
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.tm-toast').length === 0, undefined, { timeout: 10_000 });
 }
 
 export const STOPS: Stop[] = [
@@ -184,7 +184,7 @@ export const STOPS: Stop[] = [
       await login.getByLabel('Mobile Number', { exact: true }).fill(DEMO_PLAYER.mobile);
       await login.getByLabel('Password', { exact: true }).fill('wrong-password');
       await login.getByRole('button', { name: 'LOGIN' }).click();
-      await page.locator('ion-toast').waitFor();
+      await page.locator('.tm-toast').waitFor();
       await settle(page, 500);
     },
     close: async ({ page }) => {

@@ -273,7 +273,7 @@ describe('the payment screen against a scripted backend', () => {
     // "Download Image" of an empty address ends quietly.
     await pay.getByRole('button', { name: 'Download Image' }).click();
     await page.waitForTimeout(300);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await page.locator('.tm-toast').count()).toBe(0);
     await screenshot(page, 'wallet-payment-no-details');
     await pay.getByRole('tab', { name: 'BANK' }).click();
     expect(await pay.getByLabel('Account Holder Name', { exact: true }).inputValue()).toBe('');

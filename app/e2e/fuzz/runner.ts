@@ -196,7 +196,7 @@ async function runCase(
   session.errors.length = 0;
   await page.evaluate(() => {
     (window as unknown as { fuzzRejections?: string[] }).fuzzRejections = [];
-    for (const toast of document.querySelectorAll('ion-toast')) toast.setAttribute('data-fuzz-seen', '');
+    for (const toast of document.querySelectorAll('.tm-toast')) toast.setAttribute('data-fuzz-seen', '');
   });
   const topBefore = (await mountedScreens(page)).at(-1);
 
@@ -275,9 +275,9 @@ function look(page: Page) {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page > [data-screen]')] as HTMLElement[];
     const top = pages[pages.length - 1];
     const box = top?.getBoundingClientRect();
-    const toasts = ([...document.querySelectorAll('ion-toast:not([data-fuzz-seen])')] as HTMLIonToastElement[]).map((t) => ({
-      message: typeof t.message === 'string' ? t.message : String(t.message),
-      background: t.style.getPropertyValue('--background'),
+    const toasts = [...document.querySelectorAll<HTMLElement>('.tm-toast:not([data-fuzz-seen])')].map((t) => ({
+      message: t.textContent ?? '',
+      background: t.style.backgroundColor,
     }));
     const inputs = ([...document.querySelectorAll('input, textarea')] as HTMLInputElement[]).map((i) => i.value);
     return {

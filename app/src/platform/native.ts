@@ -8,13 +8,13 @@ import { NativeLauncher } from './launcher';
 import { NativeNetwork } from './network';
 import { PdfJsViewer } from './pdf';
 import { NativeShell } from './shell';
-import { IonicToast } from './toast';
+import { PageToast } from './toast';
 import type { Platform } from './types';
 
 /** The device build's adapters (Android / iOS through Capacitor). */
 export function createNativePlatform(): Platform {
   return {
-    toast: new IonicToast(),
+    toast: new PageToast(),
     launcher: new NativeLauncher(),
     imagePicker: new NativeImagePicker(),
     gallery: new NativeGallery(),

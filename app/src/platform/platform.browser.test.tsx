@@ -1,11 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { asset } from '../assets';
 import { HtmlAudio } from './audio';
 import { CapacitorFiles } from './files';
 import { WebImagePicker } from './image_picker';
-import { IonicToast } from './toast';
+import { PageToast } from './toast';
 import { makePdf } from '../../test/make_pdf';
+import '../theme/app.css';
 
 async function poll<T>(read: () => T, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -21,32 +22,41 @@ afterEach(() => {
 });
 
 describe('toast', () => {
-  // The app sets Ionic up at start (setupIonicReact); the toast's look depends on it.
-  beforeAll(async () => (await import('@ionic/core/components')).initialize());
-
   it('shows white Poppins text of size 16 on the given colour at the bottom, replaces the previous one, then goes', async () => {
-    const toast = new IonicToast();
+    const toast = new PageToast();
     toast.show('First notice', 'rgb(255, 0, 0)');
     toast.show('Bid placed', 'rgb(0, 128, 0)');
 
-    const shown = (text: string) =>
-      [...document.querySelectorAll('ion-toast')].find((el) => el.shadowRoot?.textContent?.includes(text) && !el.classList.contains('overlay-hidden'));
+    const notices = () => [...document.querySelectorAll<HTMLElement>('.tm-toast')];
+    const shown = (text: string) => notices().find((el) => el.textContent === text && Number(getComputedStyle(el).opacity) > 0.5);
     const el = await poll(() => shown('Bid placed'), Boolean);
     expect(el).toBeTruthy();
-    const root = el!.shadowRoot!;
-    const wrapper = root.querySelector<HTMLElement>('.toast-wrapper')!;
-    const message = root.querySelector<HTMLElement>('[part="message"]')!;
-    expect(root.querySelector('[role="status"], [role="alert"]')?.textContent).toContain('Bid placed');
-    expect(getComputedStyle(wrapper).backgroundColor).toBe('rgb(0, 128, 0)');
-    expect(getComputedStyle(message).color).toBe('rgb(255, 255, 255)');
-    expect(getComputedStyle(message).fontSize).toBe('16px');
-    expect(getComputedStyle(message).fontFamily).toContain('Poppins');
-    expect(wrapper.getBoundingClientRect().bottom).toBeGreaterThan(window.innerHeight * 0.7);
+    const style = getComputedStyle(el!);
+    expect(style.backgroundColor).toBe('rgb(0, 128, 0)');
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.fontSize).toBe('16px');
+    expect(style.fontFamily).toContain('Poppins');
+    expect(style.pointerEvents).toBe('none');
+    const box = el!.getBoundingClientRect();
+    expect(box.bottom).toBeGreaterThan(window.innerHeight * 0.9);
+    expect(box.left).toBeGreaterThanOrEqual(8);
+    // Announced through one polite live region that was there before the text.
+    expect(el!.closest('[role="status"][aria-live="polite"]')).toBeTruthy();
 
     // The first one was dismissed rather than stacked under the second.
-    expect(await poll(() => shown('First notice'), (v) => v === undefined)).toBeUndefined();
-    // About two seconds on screen.
-    expect(await poll(() => shown('Bid placed'), (v) => v === undefined, 6000)).toBeUndefined();
+    expect(await poll(() => notices().map((n) => n.textContent), (v) => !v.includes('First notice'))).toEqual(['Bid placed']);
+    // About two seconds on screen, then gone from the page.
+    expect(await poll(() => notices().length, (n) => n === 0, 6000)).toBe(0);
+  });
+
+  it('keeps showing a notice that replaced another for its own two seconds', async () => {
+    const toast = new PageToast();
+    toast.show('One', 'rgb(255, 0, 0)');
+    await new Promise((r) => setTimeout(r, 1500));
+    toast.show('Two', 'rgb(255, 0, 0)');
+    await new Promise((r) => setTimeout(r, 1000));
+    // The first one's timer must not take the second with it.
+    expect([...document.querySelectorAll('.tm-toast')].map((n) => n.textContent)).toEqual(['Two']);
   });
 });
 

@@ -1,64 +1,53 @@
 import type { ToastAdapter } from './types';
 
-const TOAST_CLASS = 'tm-toast';
 const TOAST_MS = 2000;
-
-// The message sits in the toast's shadow part; one rule gives it the app's font and size.
-const TOAST_STYLE = `ion-toast.${TOAST_CLASS}{--color:#FFFFFF;--border-radius:8px}` +
-  `ion-toast.${TOAST_CLASS}::part(message){font-family:'Poppins',sans-serif;font-size:16px;line-height:1.35}`;
-
-type ToastController = (typeof import('@ionic/core/components'))['toastController'];
-type ToastElement = Awaited<ReturnType<ToastController['create']>>;
+// The fade of Android's own notices.
+const FADE_IN = { duration: 400, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' };
+const FADE_OUT = { duration: 300, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' };
 
 /**
- * An Ionic toast at the bottom: white text, size 16, on the given background, for about 2 seconds.
- * A new notice replaces the one still showing, so they never pile up.
+ * A notice at the bottom: white text, size 16, on the given background, for about 2 seconds. A new
+ * notice replaces the one still showing, so they never pile up. Plain elements, drawn in the frame
+ * that shows them: a notice often comes with a screen change and must not hold it up.
  */
-export class IonicToast implements ToastAdapter {
-  private controller: Promise<ToastController> | null = null;
-  private current: ToastElement | null = null;
-
-  constructor() {
-    // Fetch the toast's code soon after start, so the first notice is not held up by the network.
-    if (typeof document !== 'undefined') setTimeout(() => void this.load().catch(() => undefined), 0);
-  }
+export class PageToast implements ToastAdapter {
+  private region: HTMLElement | null = null;
+  private current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
   show(message: string, background: string): void {
-    void this.present(message, background).catch((error: unknown) => console.warn('toast failed', error));
+    if (this.current) this.dismiss(this.current.el, this.current.timer);
+    const el = document.createElement('div');
+    el.className = 'tm-toast';
+    el.style.backgroundColor = background;
+    el.textContent = message;
+    this.liveRegion().append(el);
+    el.animate?.([{ opacity: 0.01 }, { opacity: 1 }], FADE_IN);
+    const timer = setTimeout(() => this.dismiss(el, timer), TOAST_MS);
+    this.current = { el, timer };
   }
 
-  private async present(message: string, background: string): Promise<void> {
-    const controller = await this.load();
-    const toast = await controller.create({ message, duration: TOAST_MS, position: 'bottom', cssClass: TOAST_CLASS });
-    toast.style.setProperty('--background', background);
-    const previous = this.current;
-    this.current = toast;
-    void toast.onDidDismiss().then(() => {
-      if (this.current === toast) this.current = null;
-    });
-    if (previous) void previous.dismiss();
-    await toast.present();
+  private dismiss(el: HTMLElement, timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    if (this.current?.el === el) this.current = null;
+    if (typeof el.animate !== 'function') {
+      el.remove();
+      return;
+    }
+    const fade = el.animate([{ opacity: 0.99 }, { opacity: 0 }], { ...FADE_OUT, fill: 'forwards' });
+    const gone = () => el.remove();
+    fade.finished.then(gone, gone);
   }
 
-  // Loaded on first use: Ionic's components need a DOM, and the module must import under Node for tests.
-  private load(): Promise<ToastController> {
-    this.controller ??= (async () => {
-      const [{ toastController }, { defineCustomElement }] = await Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-toast.js'),
-      ]);
-      defineCustomElement();
-      if (!document.getElementById('tm-toast-style')) {
-        const style = document.createElement('style');
-        style.id = 'tm-toast-style';
-        style.textContent = TOAST_STYLE;
-        document.head.append(style);
-      }
-      return toastController;
-    })();
-    this.controller.catch(() => {
-      this.controller = null;
-    });
-    return this.controller;
+  // One live region that stays: screen readers announce what is added to a region they already know.
+  private liveRegion(): HTMLElement {
+    if (this.region?.isConnected) return this.region;
+    const region = document.createElement('div');
+    region.className = 'tm-toasts';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('aria-atomic', 'false');
+    (document.querySelector('ion-app') ?? document.body).append(region);
+    this.region = region;
+    return region;
   }
 }

@@ -8,13 +8,13 @@ import { WebLauncher } from './launcher';
 import { WebNetwork } from './network';
 import { PdfJsViewer } from './pdf';
 import { WebShell } from './shell';
-import { IonicToast } from './toast';
+import { PageToast } from './toast';
 import type { Platform } from './types';
 
 /** The browser build's adapters. */
 export function createWebPlatform(): Platform {
   return {
-    toast: new IonicToast(),
+    toast: new PageToast(),
     launcher: new WebLauncher(),
     imagePicker: new WebImagePicker(),
     gallery: new WebGallery(),
