@@ -8,6 +8,7 @@ import { historyRowTexts, type DateRangeHistoryController, type DatePicking } fr
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import { ScrollArea } from '../../Utils/page_frame';
 import { Spinner } from '../../Utils/spinner';
+import { afterFirstPaint } from '../../Utils/after_paint';
 import './history.css';
 
 const controls = new CommonControls();
@@ -143,19 +144,23 @@ function HistoryTable({ rows, layout }: { rows: readonly unknown[]; layout: Hist
 
 /**
  * Ionic's date picker in a dialog: "Done" gives the day shown as chosen; "Cancel", the barrier or
- * back give none. The dialog stays mounted and opens with the controller's request, since Ionic
- * moves an open one elsewhere in the page and must close it itself.
+ * back give none. Once set up, the dialog stays mounted and opens with the controller's request,
+ * since Ionic moves an open one elsewhere in the page and must close it itself.
  */
-const DatePickerDialog = observer(function DatePickerDialog({ controller }: { controller: DateRangeHistoryController }): ReactElement {
+const DatePickerDialog = observer(function DatePickerDialog({ controller }: { controller: DateRangeHistoryController }): ReactElement | null {
   const picking = controller.picking;
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<string | null>(null);
   const open = picking !== null;
+  // Set up after the screen's first frame: the dialog's element costs the opening and is not needed in it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
   useEffect(() => {
     if (!open) return undefined;
     chosen.current = null;
     return appNavigator.openOverlay(() => void modal.current?.dismiss(undefined, 'cancel'));
   }, [open]);
+  if (!painted && !open) return null;
   return (
     <IonModal
       ref={modal}
