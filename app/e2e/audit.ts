@@ -111,7 +111,7 @@ function checkControls(minTarget: number): Finding[] {
   };
   // Where a finger reaches the control: its box, a pseudo-element that widens it (tm-touch-area),
   // and a label of it that touches it (a tap on a label focuses its field).
-  const hitArea = (el: HTMLElement) => {
+  const widened = (el: Element) => {
     const r = el.getBoundingClientRect();
     let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
     for (const pseudo of ['::before', '::after']) {
@@ -123,9 +123,15 @@ function checkControls(minTarget: number): Finding[] {
       right = Math.max(right, r.right - px(style.right));
       bottom = Math.max(bottom, r.bottom - px(style.bottom));
     }
+    return { left, top, right, bottom };
+  };
+  const hitArea = (el: HTMLElement) => {
+    const r = el.getBoundingClientRect();
+    let { left, top, right, bottom } = widened(el);
     const labels = (el as HTMLInputElement).labels ?? [];
     for (const label of labels) {
-      const l = label.getBoundingClientRect();
+      // A label widened the same way takes those taps for its control too.
+      const l = widened(label);
       const touches = l.left <= right + 1 && l.right >= left - 1 && l.top <= bottom + 1 && l.bottom >= top - 1;
       if (!touches) continue;
       left = Math.min(left, l.left);

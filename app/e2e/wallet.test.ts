@@ -183,13 +183,14 @@ describe('the wallet against the reference backend', () => {
     expect(await toastBackground(page, 'Please select a withdrawal option.')).toBe(RED);
 
     await out.getByText('Google Pay', { exact: true }).click();
-    await expect.poll(() => out.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).toBe(3);
+    await expect.poll(() => out.getByRole('radio', { name: 'Google Pay' }).isChecked()).toBe(true);
     await out.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await toastBackground(page, 'Your withdrawal request has been received.')).toBe(GREEN);
     await expect.poll(() => amount.inputValue()).toBe('');
     await expect.poll(() => balance.textContent()).toBe('₹ 9000');
     await out.getByTestId('wallet-chip').getByText('₹ 9000', { exact: true }).waitFor();
-    expect(await out.locator('ion-radio-group').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).toBe(3);
+    expect(await out.getByRole('radio', { checked: true }).count()).toBe(1);
+    expect(await out.getByRole('radio', { name: 'Google Pay' }).isChecked()).toBe(true);
     await page.waitForTimeout(400);
     await screenshot(page, 'wallet-withdraw-sent');
 

@@ -1,6 +1,5 @@
-import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { useController } from '../../nav';
@@ -107,25 +106,33 @@ const BalanceBox = observer(function BalanceBox({ home }: { home: HomeController
 const WAY = Object.fromEntries(PAYOUT_WAYS.map((way) => [way.label, way.value]));
 
 const PayoutWays = observer(function PayoutWays({ controller }: { controller: WithdrowMoneyController }): ReactElement {
-  const radio = (label: string) => (
-    <IonRadio value={WAY[label]} labelPlacement="end" justify="start" className="tm-payout">
-      {label}
-    </IonRadio>
-  );
+  const group = useId();
+  // Native radios in one named group: the arrow keys move between them and tab stops at the chosen one.
+  const radio = (label: string) => {
+    const value = WAY[label] ?? 0;
+    return (
+      <label className="tm-payout">
+        <input
+          type="radio"
+          name={group}
+          className="tm-payout-mark"
+          value={value}
+          checked={controller.selectedOption === value}
+          onChange={() => controller.handleRadioValueChange(value)}
+        />
+        <span className="tm-payout-label">{label}</span>
+      </label>
+    );
+  };
   return (
-    <IonRadioGroup
-      value={controller.selectedOption === 0 ? undefined : controller.selectedOption}
-      onIonChange={(event) => controller.handleRadioValueChange(Number(event.detail.value))}
-    >
-      <div className="tm-payout-row">
-        <div className="tm-payout-column">
-          {radio('Paytm')}
-          {radio('Bank')}
-        </div>
-        {radio('Google Pay')}
-        {radio('Phone Pe')}
+    <div role="radiogroup" className="tm-payout-row">
+      <div className="tm-payout-column">
+        {radio('Paytm')}
+        {radio('Bank')}
       </div>
-    </IonRadioGroup>
+      {radio('Google Pay')}
+      {radio('Phone Pe')}
+    </div>
   );
 });
 
