@@ -45,15 +45,12 @@ export const SideDrawer = observer(function SideDrawer({
   const forget = useRef<(() => void) | null>(null);
   const [name, setName] = useState(() => storage.userName());
   const [asking, setAsking] = useState(false);
-  // The drawer's rows are built after home's first frame (or when it opens, if that is sooner): home shows sooner.
-  const [built, setBuilt] = useState(false);
-  useEffect(() => afterFirstPaint(() => setBuilt(true)), []);
   const closeDialog = useCallback(() => setAsking(false), []);
   const entry = useScreen();
   const onTop = appNavigator.top?.id === entry.id;
 
   useEffect(() => {
-    handle.current = { open: () => void menu.current?.open() };
+    handle.current = { open: () => openWhenDrawn(menu.current) };
     return () => {
       handle.current = null;
       forget.current?.();
@@ -72,7 +69,6 @@ export const SideDrawer = observer(function SideDrawer({
       onIonWillOpen={() => {
         // Built afresh each time it is shown: the name as stored now.
         setName(storage.userName());
-        setBuilt(true);
         // Fetch the entries' screens while the drawer slides in, so a tap opens one at once; after the
         // drawer's first frame, which starting nine fetches would otherwise delay.
         afterFirstPaint(() => preloadScreen(...ENTRIES.flatMap(({ screen }) => (screen ? [screen] : [])), 'MyProfile'));
@@ -84,28 +80,33 @@ export const SideDrawer = observer(function SideDrawer({
         forget.current = null;
       }}
     >
-      {built ? (
-        <ScrollArea>
-          <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
-            <span className="tm-drawer-name">{` ${name}`}</span>
-            <span className="tm-drawer-member">
-              <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
-              <span>{' Member ID :256465'}</span>
-              <Icon icon={chevronForward} className="tm-drawer-arrow" />
-            </span>
-          </button>
-          <nav className="tm-drawer-list">
-            {ENTRIES.map(({ title, picture, screen }) => (
-              <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
-            ))}
-            <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
-          </nav>
-        </ScrollArea>
-      ) : null}
+      <ScrollArea>
+        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
+          <span className="tm-drawer-name">{` ${name}`}</span>
+          <span className="tm-drawer-member">
+            <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
+            <span>{' Member ID :256465'}</span>
+            <Icon icon={chevronForward} className="tm-drawer-arrow" />
+          </span>
+        </button>
+        <nav className="tm-drawer-list">
+          {ENTRIES.map(({ title, picture, screen }) => (
+            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
+          ))}
+          <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
+        </nav>
+      </ScrollArea>
       {asking ? <LogoutDialog onClosed={closeDialog} /> : null}
     </IonMenu>
   );
 });
+
+// The menu's element draws its inside a frame after it is mounted, and cannot open before that.
+function openWhenDrawn(menu: HTMLIonMenuElement | null): void {
+  if (!menu?.isConnected) return;
+  if (menu.shadowRoot?.querySelector('.menu-inner')) void menu.open();
+  else requestAnimationFrame(() => openWhenDrawn(menu));
+}
 
 function DrawerRow({ title, picture, onTap }: { title: string; picture: string; onTap: () => void }): ReactElement {
   return (

@@ -25,7 +25,8 @@ function HomeView(): ReactElement {
   const contentId = `tm-home-${useId().replace(/\W/g, '')}`;
   // Every full build loads the markets and the balance, side by side.
   useEffect(() => controller.loadAll(), [controller]);
-  // After home's first frame: the betting screen's code, and pull to refresh's set-up (its gesture and style checks).
+  // After home's first frame: the betting screen's code, the drawer, and pull to refresh's set-up
+  // (their elements, gestures and style checks).
   const [painted, setPainted] = useState(false);
   useEffect(
     () =>
@@ -37,7 +38,7 @@ function HomeView(): ReactElement {
   );
   return (
     <>
-      <SideDrawer contentId={contentId} handle={controller.scaffoldKey} />
+      {painted ? <SideDrawer contentId={contentId} handle={controller.scaffoldKey} /> : null}
       <div id={contentId} className="ion-page tm-home">
         <TopBar>
           <div className="tm-appbar-row">
