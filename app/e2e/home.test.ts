@@ -165,6 +165,16 @@ describe('home dashboard against a scripted backend', () => {
     app.on('POST /api/logout', { status: 401, json: { message: 'Unauthenticated.' } });
     await dialog.getByRole('button', { name: 'YES' }).click();
     expect(await toastBackground(page, 'Unauthenticated.')).toBe(RED);
+    // Drawn over the dialog's dimmed barrier, not under it (the hit test skips elements that take no touches).
+    expect(
+      await page.locator('.tm-toast').evaluate((toast: HTMLElement) => {
+        const box = toast.getBoundingClientRect();
+        toast.style.pointerEvents = 'auto';
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        toast.style.pointerEvents = '';
+        return toast.contains(top);
+      }),
+    ).toBe(true);
     await expect.poll(stored).toBe(0);
     expect(await dialog.isVisible()).toBe(true);
     expect(await mountedScreens(page)).toEqual(['HomeView']);

@@ -39,6 +39,7 @@ export class PageToast implements ToastAdapter {
   }
 
   // One live region that stays: screen readers announce what is added to a region they already know.
+  // It sits in the body, above the app root, so no dialog's barrier dims a notice.
   private liveRegion(): HTMLElement {
     if (this.region?.isConnected) return this.region;
     const region = document.createElement('div');
@@ -46,7 +47,7 @@ export class PageToast implements ToastAdapter {
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
     region.setAttribute('aria-atomic', 'false');
-    (document.querySelector('ion-app') ?? document.body).append(region);
+    document.body.append(region);
     this.region = region;
     return region;
   }
