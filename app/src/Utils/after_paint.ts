@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /** Runs `run` once the next frame has been painted; returns the call that cancels it. */
 export function afterFirstPaint(run: () => void): () => void {
   let timer = 0;
@@ -9,4 +11,11 @@ export function afterFirstPaint(run: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+/** False until the component's first frame has been painted, then true: for parts a first frame can do without. */
+export function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  return painted;
 }

@@ -21,7 +21,7 @@ export class PageToast implements ToastAdapter {
     el.style.backgroundColor = background;
     el.textContent = message;
     this.liveRegion().append(el);
-    el.animate?.([{ opacity: 0.01 }, { opacity: 1 }], FADE_IN);
+    el.animate([{ opacity: 0.01 }, { opacity: 1 }], FADE_IN);
     const timer = setTimeout(() => this.dismiss(el, timer), TOAST_MS);
     this.current = { el, timer };
   }
@@ -29,10 +29,6 @@ export class PageToast implements ToastAdapter {
   private dismiss(el: HTMLElement, timer: ReturnType<typeof setTimeout>): void {
     clearTimeout(timer);
     if (this.current?.el === el) this.current = null;
-    if (typeof el.animate !== 'function') {
-      el.remove();
-      return;
-    }
     const fade = el.animate([{ opacity: 0.99 }, { opacity: 0 }], { ...FADE_OUT, fill: 'forwards' });
     const gone = () => el.remove();
     fade.finished.then(gone, gone);
@@ -46,7 +42,6 @@ export class PageToast implements ToastAdapter {
     region.className = 'tm-toasts';
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
-    region.setAttribute('aria-atomic', 'false');
     document.body.append(region);
     this.region = region;
     return region;

@@ -1,10 +1,10 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState, type ReactElement } from 'react';
+import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { preloadScreen, useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
-import { afterFirstPaint } from '../../Utils/after_paint';
+import { usePainted } from '../../Utils/after_paint';
 import { CommonControls, shownText } from '../../Utils/common_controls';
 import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';
@@ -27,15 +27,10 @@ function HomeView(): ReactElement {
   useEffect(() => controller.loadAll(), [controller]);
   // After home's first frame: the betting screen's code, the drawer, and pull to refresh's set-up
   // (their elements, gestures and style checks).
-  const [painted, setPainted] = useState(false);
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        preloadScreen('BettingPlayView');
-        setPainted(true);
-      }),
-    [],
-  );
+  const painted = usePainted();
+  useEffect(() => {
+    if (painted) preloadScreen('BettingPlayView');
+  }, [painted]);
   return (
     <>
       {painted ? <SideDrawer contentId={contentId} handle={controller.scaffoldKey} /> : null}

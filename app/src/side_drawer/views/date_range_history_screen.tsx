@@ -8,7 +8,7 @@ import { historyRowTexts, type DateRangeHistoryController, type DatePicking } fr
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import { ScrollArea } from '../../Utils/page_frame';
 import { Spinner } from '../../Utils/spinner';
-import { afterFirstPaint } from '../../Utils/after_paint';
+import { usePainted } from '../../Utils/after_paint';
 import './history.css';
 
 const controls = new CommonControls();
@@ -153,8 +153,7 @@ const DatePickerDialog = observer(function DatePickerDialog({ controller }: { co
   const chosen = useRef<string | null>(null);
   const open = picking !== null;
   // Set up after the screen's first frame: the dialog's element costs the opening and is not needed in it.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  const painted = usePainted();
   useEffect(() => {
     if (!open) return undefined;
     chosen.current = null;
