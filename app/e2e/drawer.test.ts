@@ -96,6 +96,19 @@ describe('the side drawer against the reference backend', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Are you sure you want to Logout?', { exact: true }).waitFor();
     await screenshot(page, 'drawer-logout-dialog');
+    // The keyboard stays in the dialog, round past either end, and is back on "Logout" once it closes.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    const stops: (string | undefined)[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      stops.push(await focused());
+    }
+    expect(stops).toEqual(['NO', 'YES', 'NO', 'YES', 'NO']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await focused()).toBe('Logout');
+    expect(await drawerOpen(page)).toBe(true);
+    await drawer.getByRole('button', { name: 'Logout' }).click();
     await dialog.getByRole('button', { name: 'NO' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await drawerOpen(page)).toBe(true);

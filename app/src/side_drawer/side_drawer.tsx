@@ -119,7 +119,9 @@ function DrawerRow({ title, picture, onTap }: { title: string; picture: string; 
 
 /** The question over the open drawer; back and "NO" close it, "YES" logs out (each tap sends again). */
 function LogoutDialog({ onClosed }: { onClosed: () => void }): ReactElement {
+  const card = useRef<HTMLDivElement>(null);
   useEffect(() => appNavigator.openOverlay(onClosed), [onClosed]);
+  useEffect(() => (card.current ? holdFocus(card.current) : undefined), []);
   useEffect(() => {
     // A device's back button goes to the open drawer first (Ionic's menus bid 99); the dialog above it outbids that.
     const onBackButton = (event: Event) => {
@@ -132,7 +134,9 @@ function LogoutDialog({ onClosed }: { onClosed: () => void }): ReactElement {
   return createPortal(
     <div className="tm-dialog-barrier" onClick={() => void appNavigator.back()}>
       <div
+        ref={card}
         className="tm-logout-card"
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby="tm-logout-question"
@@ -154,4 +158,40 @@ function LogoutDialog({ onClosed }: { onClosed: () => void }): ReactElement {
     </div>,
     document.body,
   );
+}
+
+/**
+ * Keeps the keyboard's focus in the dialog while it is open, and gives it back when it closes. The
+ * open drawer pulls every focus outside itself back in (it knows only Ionic's own overlays), which
+ * left the dialog's buttons out of the keyboard's reach and cost each tap on them a forced layout:
+ * the window hears a focus before the document, where the drawer listens.
+ */
+function holdFocus(card: HTMLElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const buttons = [...card.querySelectorAll('button')];
+  const onFocus = (event: FocusEvent) => {
+    // The window's own focus, when the app comes back to the front, is not an element's.
+    if (!(event.target instanceof HTMLElement)) return;
+    event.stopPropagation();
+    if (!card.contains(event.target)) (buttons[0] ?? card).focus();
+  };
+  // Tab past either end comes round to the other end.
+  const onKey = (event: KeyboardEvent) => {
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    if (event.key !== 'Tab' || !first || !last) return;
+    const at = document.activeElement;
+    const to = event.shiftKey ? (at === first || at === card ? last : null) : at === last ? first : null;
+    if (!to) return;
+    event.preventDefault();
+    to.focus();
+  };
+  window.addEventListener('focus', onFocus, true);
+  card.addEventListener('keydown', onKey);
+  card.focus();
+  return () => {
+    window.removeEventListener('focus', onFocus, true);
+    card.removeEventListener('keydown', onKey);
+    if (before?.isConnected) before.focus();
+  };
 }
