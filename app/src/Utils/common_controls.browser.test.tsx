@@ -197,7 +197,11 @@ describe('buttons and bars', () => {
       '10px',
       '17px',
     ]);
-    const progress = host.querySelector('[role="progressbar"]')!;
+    // One progress bar, named; the spinner inside is only its picture.
+    const bars = host.querySelectorAll('[role="progressbar"]');
+    expect([...bars].map((bar) => bar.getAttribute('aria-label'))).toEqual(['Loading']);
+    expect(host.querySelector('.tm-spinner')?.getAttribute('aria-hidden')).toBe('true');
+    const progress = bars[0]!;
     expect(progress.getBoundingClientRect().height).toBe(button.getBoundingClientRect().height);
     expect(progress.getBoundingClientRect().width).toBe(button.getBoundingClientRect().width);
   });

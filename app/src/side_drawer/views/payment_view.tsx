@@ -27,7 +27,7 @@ function PaymentView(): ReactElement {
       {controller.isDownloading ? (
         <div className="tm-download-dialog" role="dialog" aria-modal="true" aria-label="Downloading">
           <div>
-            <Spinner />
+            <Spinner label="Downloading" />
           </div>
         </div>
       ) : null}
@@ -83,7 +83,7 @@ function QrBox({ address }: { address: string }): ReactElement {
   }
   return (
     <div className="tm-qr-box" aria-busy={status === 'loading'}>
-      {status === 'loading' ? <Spinner className="tm-qr-spinner" /> : null}
+      {status === 'loading' ? <Spinner className="tm-qr-spinner" label="Loading" /> : null}
       {status === 'broken' ? (
         <span className="tm-qr-broken">The QR code could not be loaded</span>
       ) : (
