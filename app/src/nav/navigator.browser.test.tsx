@@ -85,6 +85,10 @@ const D = defineScreen('D', function ScreenD(): ReactElement {
   return <p>D</p>;
 });
 
+const E = defineScreen('E', function ScreenE(): ReactElement {
+  return <input aria-label="amount" defaultValue="" />;
+});
+
 // Ionic React binds its page delegate to the first IonNav it meets, so the file shares one
 // mounted app, and each test starts from a fresh root screen.
 const reg = new ControllerRegistry();
@@ -204,6 +208,25 @@ describe('loads on open', () => {
   it('a request while no screen is being built goes at once', async () => {
     await request({ send: () => (events.push('send'), Promise.resolve({ success: true })), outcome: 'success', success: () => undefined, failure: 'busy off, then red toast' });
     expect(events).toEqual(['send']);
+  });
+});
+
+describe('selection', () => {
+  it('a caret left on a screen goes when the screen changes; a field keeps its own', async () => {
+    await act(() => nav.push(E));
+    await settle();
+    const field = host.querySelector<HTMLInputElement>('input[aria-label="amount"]')!;
+    field.focus();
+    field.value = '500';
+    field.setSelectionRange(2, 2);
+    field.blur();
+    // As a tap on the screen's text, or a field that has lost the focus, can leave it.
+    document.getSelection()!.collapse(field.parentElement!, 0);
+    await act(() => nav.push(B, { n: 1 }));
+    expect(document.getSelection()!.type).toBe('None');
+    await act(() => nav.back());
+    await settle();
+    expect([field.value, field.selectionStart]).toEqual(['500', 2]);
   });
 });
 

@@ -175,13 +175,27 @@ export class Navigator {
   }
 
   private enqueue(step: (nav: HTMLIonNavElement) => Promise<void>): Promise<void> {
-    const run = this.queue.then(() => {
+    const run = this.queue.then(async () => {
       if (!this.nav) throw new Error('navigator not attached');
-      return step(this.nav);
+      dropStaleSelection();
+      await step(this.nav);
+      dropStaleSelection();
     });
     this.queue = run.catch((error: unknown) => console.error('navigation failed', error));
     return run;
   }
+}
+
+// A field that loses the focus, or a tap on text, can leave a caret in the page, and in the nav
+// itself once that page is gone. Chromium places it again on every frame that changes the page,
+// which made up much of an opening's work on a slow phone. A new screen starts without one; a
+// field that has the focus keeps its own.
+function dropStaleSelection(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active as HTMLElement | null)?.isContentEditable) return;
+  const selection = document.getSelection();
+  if (selection && selection.rangeCount > 0) selection.removeAllRanges();
 }
 
 // IonNav calls what it is given as a plain function, so it gets a factory, never a hook-using component.
