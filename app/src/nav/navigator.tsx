@@ -194,8 +194,8 @@ function dropStaleSelection(): void {
   if (typeof document === 'undefined') return;
   const active = document.activeElement;
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active as HTMLElement | null)?.isContentEditable) return;
-  const selection = document.getSelection();
-  if (selection && selection.rangeCount > 0) selection.removeAllRanges();
+  // Unconditionally: asking whether there is one lays out the page first.
+  document.getSelection()?.removeAllRanges();
 }
 
 // IonNav calls what it is given as a plain function, so it gets a factory, never a hook-using component.
