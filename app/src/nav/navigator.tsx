@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { useCallback, useState, type ReactElement } from 'react';
 import { platform } from '../platform';
+import { isTyping } from '../Utils/typing';
 import { IonNavElement } from './ionic_shell';
 import { registry, type ControllerRegistry } from './registry';
 import { pageTransition } from './transition';
@@ -191,9 +192,7 @@ export class Navigator {
 // which made up much of an opening's work on a slow phone. A new screen starts without one; a
 // field that has the focus keeps its own.
 function dropStaleSelection(): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active as HTMLElement | null)?.isContentEditable) return;
+  if (isTyping()) return;
   // Unconditionally: asking whether there is one lays out the page first.
   document.getSelection()?.removeAllRanges();
 }

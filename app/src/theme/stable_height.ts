@@ -1,3 +1,5 @@
+import { isTyping } from '../Utils/typing';
+
 /**
  * Keeps `--tm-stable-height` at the app's full height, for the screens that must not shrink when
  * the on-screen keyboard opens. A window that shrinks while a text field has the focus is taken
@@ -7,13 +9,9 @@ export function trackStableHeight(win: Window = window): () => void {
   const root = win.document.documentElement;
   let width = -1;
   let height = 0;
-  const typing = () => {
-    const active = win.document.activeElement;
-    return active instanceof HTMLElement && (active.matches('input, textarea') || active.isContentEditable);
-  };
   const update = () => {
     const { innerWidth: w, innerHeight: h } = win;
-    if (w !== width || h >= height || !typing()) {
+    if (w !== width || h >= height || !isTyping(win.document)) {
       width = w;
       height = h;
       root.style.setProperty('--tm-stable-height', `${height}px`);
