@@ -164,6 +164,7 @@ describe('account screens against a scripted backend', () => {
     app.reset();
     await openLogin();
     try {
+      await field(page, 'LoginView', 'Mobile Number').fill('9000000009');
       await screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).click();
       await stackIs(page, ['LoginView', 'ForgotPasswordView']);
       const forgot = screen(page, 'ForgotPasswordView');
@@ -225,6 +226,8 @@ describe('account screens against a scripted backend', () => {
       await change.getByRole('button', { name: 'CONTINUE' }).click();
       expect(await toastBackground(page, 'Password has been reset')).toBe(GREEN);
       await stackIs(page, ['LoginView']);
+      // A new login screen, not the one typed into before the recovery.
+      expect(await field(page, 'LoginView', 'Mobile Number').inputValue()).toBe('');
       expect(app.first('/api/password/reset-password').form).toEqual({
         token: 'reset-1', email: 'demo@tavrin.in', password: 'newpass12', confirmed_password: 'newpass12',
       });

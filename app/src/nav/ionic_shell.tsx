@@ -2,7 +2,7 @@ import { initialize, type FrameworkDelegate, type IonicConfig } from '@ionic/cor
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { createElement, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 
 // The start-up shell talks to Ionic's elements directly. @ionic/react is one module: importing it
 // here would put every component that any screen uses into the start-up bundle. The screens
@@ -24,7 +24,7 @@ export function AppShell({ children }: { children: ReactNode }): ReactElement {
 /**
  * `ion-nav` with a delegate that renders each pushed page through a React portal, as @ionic/react's
  * IonNav does: the page factory is called as a plain function, and a page unmounts when Ionic
- * removes its element.
+ * removes its element. Unlike there, the page is built before Ionic's transition starts.
  */
 export function IonNavElement({
   navRef,
@@ -56,7 +56,10 @@ function reactDelegate(add: (view: ReactElement) => void, remove: (view: ReactEl
       container.appendChild(div);
       const portal = createPortal(component(props), div, `${prefix}-${nextKey++}`) as ReactElement;
       portals.set(div, portal);
-      add(portal);
+      // Built now rather than in React's next task, which came after the transition had started:
+      // its first frames then showed an empty page, and the build and a second paint fell into
+      // the animation.
+      flushSync(() => add(portal));
       return Promise.resolve(div);
     },
     removeViewFromDom(_container: HTMLElement, element: HTMLElement) {

@@ -211,6 +211,21 @@ describe('loads on open', () => {
   });
 });
 
+describe('building', () => {
+  it('a pushed screen is built before its transition starts', async () => {
+    let seen: string | null | undefined;
+    const onWillEnter = () => (seen = host.querySelector('[data-screen="B"]')?.textContent);
+    // Ionic's page events do not bubble.
+    document.addEventListener('ionViewWillEnter', onWillEnter, true);
+    try {
+      await act(() => nav.push(B, { n: 4 }));
+    } finally {
+      document.removeEventListener('ionViewWillEnter', onWillEnter, true);
+    }
+    expect(seen).toBe('B 4');
+  });
+});
+
 describe('selection', () => {
   it('a caret left on a screen goes when the screen changes; a field keeps its own', async () => {
     await act(() => nav.push(E));
@@ -251,6 +266,23 @@ describe('controller lifetimes', () => {
     await settle();
     expect(events.filter((e) => e.startsWith('init B') || e.startsWith('close B'))).toEqual(['init B 1', 'close B 1', 'init B 2']);
     expect(host.textContent).toContain('B 2');
+  });
+
+  it.each([
+    { name: 'replace', steps: [() => nav.push(B, { n: 1 }), () => nav.replace(B, { n: 2 })], screens: ['A', 'B'], shows: 'B 2' },
+    { name: 'clear-all-and-show', steps: [() => nav.push(B, { n: 1 }), () => nav.clearAllAndShow(B, { n: 2 })], screens: ['B'], shows: 'B 2' },
+  ])('$name onto the same screen: the new one gets its own controller, not the leaving one', async ({ steps, screens, shows }) => {
+    for (const run of steps) {
+      await act(async () => {
+        await run();
+      });
+      await settle();
+    }
+    expect(mounted()).toEqual(screens);
+    expect(host.querySelector('ion-nav > .ion-page:last-child')?.textContent).toBe(shows);
+    const b = reg.find(BController)!;
+    expect([b.args.n, b.isDisposed]).toEqual([2, false]);
+    expect(events.filter((e) => e.includes(' B ')).sort()).toEqual(['close B 1', 'init B 1', 'init B 2']);
   });
 
   it('disposal cancels the timers of the controller', async () => {

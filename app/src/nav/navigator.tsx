@@ -72,10 +72,11 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.top;
       const below = this.stack.slice(0, -1);
-      await nav.push(page(entry, this.controllers), undefined, transition());
-      await nav.removeIndex(below.length, 1, { animated: false });
-      this.setStack([...below, entry]);
-      if (leaving) this.controllers.release(leaving.id);
+      await this.leaving(leaving ? [leaving] : [], async () => {
+        await nav.push(page(entry, this.controllers), undefined, transition());
+        await nav.removeIndex(below.length, 1, { animated: false });
+        this.setStack([...below, entry]);
+      });
     });
   }
 
@@ -85,9 +86,10 @@ export class Navigator {
       const entry = this.entry(screen, args);
       const leaving = this.stack;
       this.overlays = [];
-      await nav.setRoot(page(entry, this.controllers), undefined, transition());
-      this.setStack([entry]);
-      for (const old of leaving) this.controllers.release(old.id);
+      await this.leaving(leaving, async () => {
+        await nav.setRoot(page(entry, this.controllers), undefined, transition());
+        this.setStack([entry]);
+      });
     });
   }
 
@@ -168,6 +170,22 @@ export class Navigator {
       this.ignorePop = true;
       window.history.back();
     }
+  }
+
+  /**
+   * Runs `change`, which builds a new screen while `entries` leave: the new screen must not be
+   * handed their controllers (a new login after a password reset starts empty). They end once
+   * the change is done, and stay with their screens if it fails.
+   */
+  private async leaving(entries: ScreenEntry[], change: () => Promise<unknown>): Promise<void> {
+    const withdrawn = entries.map((old) => this.controllers.withdraw(old.id));
+    try {
+      await change();
+    } catch (error) {
+      for (const w of withdrawn) w.restore();
+      throw error;
+    }
+    for (const w of withdrawn) w.dispose();
   }
 
   private entry(ref: ScreenRef, args: NavArgs): ScreenEntry {

@@ -31,11 +31,25 @@ export class ControllerRegistry {
 
   /** Disposes every controller that the screen `owner` created. */
   release(owner: number): void {
-    for (const [type, registration] of [...this.registrations]) {
-      if (registration.owner !== owner) continue;
-      this.registrations.delete(type);
-      registration.instance.dispose();
-    }
+    this.withdraw(owner).dispose();
+  }
+
+  /**
+   * For a screen on its way out: its controllers are no longer handed out, so a screen built
+   * meanwhile gets its own. `dispose` ends them once the screen is gone; `restore` takes them
+   * back if it stays after all.
+   */
+  withdraw(owner: number): { dispose: () => void; restore: () => void } {
+    const withdrawn = [...this.registrations].filter(([, registration]) => registration.owner === owner);
+    for (const [type] of withdrawn) this.registrations.delete(type);
+    return {
+      dispose: () => {
+        for (const [, registration] of withdrawn) registration.instance.dispose();
+      },
+      restore: () => {
+        for (const [type, registration] of withdrawn) if (!this.registrations.has(type)) this.registrations.set(type, registration);
+      },
+    };
   }
 
   /** How many controllers are registered. */
