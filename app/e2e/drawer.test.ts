@@ -113,8 +113,19 @@ describe('the side drawer against the reference backend', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await drawerOpen(page)).toBe(true);
     await drawer.getByRole('button', { name: 'Logout' }).click();
+    // After "YES" the focus is not given back to the leaving drawer.
+    await page.evaluate(() => {
+      const w = window as unknown as { __focused: string[] };
+      w.__focused = [];
+      const focus = HTMLElement.prototype.focus;
+      HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+        w.__focused.push(this.textContent?.trim() ?? '');
+        focus.call(this, options);
+      };
+    });
     await dialog.getByRole('button', { name: 'YES' }).click();
     await stackIs(page, ['LoginView']);
+    expect(await page.evaluate(() => (window as unknown as { __focused: string[] }).__focused)).not.toContain('Logout');
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
     await screenshot(page, 'drawer-after-logout');

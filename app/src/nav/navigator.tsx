@@ -112,6 +112,11 @@ export class Navigator {
     });
   }
 
+  /** Resolves once every change of screen asked for so far is done, or has failed. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** A drawer or dialog that back should close first; returns the call that forgets it again. */
   openOverlay(close: () => void): () => void {
     const overlay: Overlay = { close };

@@ -192,6 +192,10 @@ function holdFocus(card: HTMLElement): () => void {
   return () => {
     window.removeEventListener('focus', onFocus, true);
     card.removeEventListener('keydown', onKey);
-    if (before?.isConnected) before.focus();
+    // Once the screens have changed: "YES" closes the dialog and then takes the drawer away, and a
+    // focus on a leaving page would lay out the whole page in the middle of the transition to login.
+    void appNavigator.settled().then(() => {
+      if (before?.isConnected) before.focus();
+    });
   };
 }
