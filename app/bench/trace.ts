@@ -56,6 +56,8 @@ export interface WindowWork {
 
 export class Trace {
   private readonly mainThreads = new Map<string, TraceEvent[]>();
+  /** Each main thread's top-level tasks, in order. */
+  private readonly tasks = new Map<string, TraceEvent[]>();
   private readonly frames: number[];
 
   constructor(private readonly events: TraceEvent[]) {
@@ -68,7 +70,18 @@ export class Trace {
       if (!list) this.mainThreads.set(key, (list = []));
       list.push(e);
     }
-    for (const list of this.mainThreads.values()) list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    for (const [key, list] of this.mainThreads) {
+      list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+      // Most tasks come as a "RunTask" around a "ThreadControllerImpl::RunTask"; some (a microtask
+      // checkpoint after a network answer, for one) only as "RunTask". Either kind, outermost only.
+      const top: TraceEvent[] = [];
+      for (const e of list) {
+        if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+        const last = top.at(-1);
+        if (!last || e.ts >= last.ts + last.dur!) top.push(e);
+      }
+      this.tasks.set(key, top);
+    }
     this.frames = events.filter((e) => e.name === 'Display::FrameDisplayed').map((e) => e.ts).sort((a, b) => a - b);
   }
 
@@ -83,7 +96,7 @@ export class Trace {
 
   /** The end of the main-thread task running at `at` (trace µs): for a frame, its paint and commit done. */
   taskEnd(thread: string, at: number): number {
-    const task = (this.mainThreads.get(thread) ?? []).find((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts <= at && e.ts + e.dur! >= at);
+    const task = (this.tasks.get(thread) ?? []).find((e) => e.ts <= at && e.ts + e.dur! >= at);
     return task ? task.ts + task.dur! : at;
   }
 
@@ -93,7 +106,7 @@ export class Trace {
     let total = 0;
     const byName = new Map<string, number>();
     // Top-level tasks; a task that contains `from` counts whole from its start (the touch's own handling).
-    const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts < to && e.ts + e.dur! > from);
+    const tasks = (this.tasks.get(thread) ?? []).filter((e) => e.ts < to && e.ts + e.dur! > from);
     let windowStart = from;
     for (const task of tasks) if (task.ts < from && task.ts + task.dur! > from) windowStart = Math.min(windowStart, task.ts);
     for (const task of tasks) total += Math.min(to, task.ts + task.dur!) - Math.max(windowStart, task.ts);
