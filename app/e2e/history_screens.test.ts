@@ -49,7 +49,7 @@ describe('the histories against a scripted backend', () => {
   it('My Bids: spinner, then the rows; pickers of the stored day and the 30 before it; cancel; SUBMIT; a failure keeps the rows', async () => {
     const { page } = phone;
     app.on('/api/markets/bid-histories', (request) =>
-      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: ROWS }, delayMs: 800 } : { json: { success: true, message: 'ok', data: [] } },
+      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: ROWS }, delayMs: 1500 } : { json: { success: true, message: 'ok', data: [] } },
     );
     await openFromDrawer(page, 'My Bids', 'BettingHistory');
     const bids = screen(page, 'BettingHistory');
@@ -141,7 +141,7 @@ describe('the histories against a scripted backend', () => {
       amount: i % 2 ? 100 + i : String(100 + i),
       created_date: i === 9_999 ? undefined : `0${1 + (i % 9)}-12-2026 10:00 AM`,
     }));
-    app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data }, delayMs: 600 });
+    app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data }, delayMs: 1500 });
     await openFromDrawer(page, 'Passbook', 'TransactionHistory');
     const passbook = screen(page, 'TransactionHistory');
     await passbook.getByRole('progressbar', { name: 'Loading' }).waitFor();

@@ -175,9 +175,10 @@ describe('the information screens against a scripted backend', () => {
 
   it('an error page in place of the terms shows the viewer\'s message; a refusal shows "No data found"; no rates show "No data found"', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
-    app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, delayMs: 400 });
+    // Long enough that a loaded machine still sees the progress before the answers come.
+    app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, delayMs: 1500 });
     app.on('/files/terms.pdf', { status: 404, raw: '<html><body><h1>404 Not Found</h1></body></html>' });
-    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, delayMs: 400 });
+    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, delayMs: 1500 });
     phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
