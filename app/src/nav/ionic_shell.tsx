@@ -53,6 +53,11 @@ function reactDelegate(add: (view: ReactElement) => void, remove: (view: ReactEl
     attachViewToDom(container: HTMLElement, component: (props: unknown) => ReactElement, props?: unknown, cssClasses?: string[]) {
       const div = document.createElement('div');
       if (cssClasses) div.classList.add(...cssClasses);
+      // What Ionic sets on an entering page when its transition starts, set before the page's
+      // first style pass: set then, the inherited pointer-events restyled the whole new page once
+      // more in the transition's first frame. Ionic clears both when the transition ends.
+      div.style.setProperty('pointer-events', 'none');
+      div.style.zIndex = '101';
       container.appendChild(div);
       const portal = createPortal(component(props), div, `${prefix}-${nextKey++}`) as ReactElement;
       portals.set(div, portal);

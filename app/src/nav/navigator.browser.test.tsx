@@ -224,6 +224,14 @@ describe('building', () => {
     }
     expect(seen).toBe('B 4');
   });
+
+  it('a new screen takes taps once its change is done, pushed or shown alone', async () => {
+    const takesTaps = (name: string) => getComputedStyle(host.querySelector(`[data-screen="${name}"]`)!).pointerEvents;
+    await act(() => nav.push(B, { n: 1 }));
+    expect(takesTaps('B')).toBe('auto');
+    await act(() => nav.clearAllAndShow(C));
+    expect(takesTaps('C')).toBe('auto');
+  });
 });
 
 describe('selection', () => {
