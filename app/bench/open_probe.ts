@@ -54,8 +54,9 @@ function probe(): void {
     const animation = animate.call(this, keyframes, options);
     const timing = typeof options === 'number' ? { duration: options, iterations: 1 } : (options ?? {});
     const duration = typeof timing.duration === 'number' ? timing.duration : 0;
-    // Transitions only: a running marquee or shimmer repeats without end.
-    if (duration > 0 && duration < 5000 && timing.iterations !== Infinity) {
+    // Transitions only: a running marquee or shimmer repeats without end, and a notice's fade
+    // (login's and logout's come with their change of screen) is no transition.
+    if (duration > 0 && duration < 5000 && timing.iterations !== Infinity && !this.closest('.tm-toasts')) {
       const record: Record_ = { created: performance.now(), start: Number.NaN, end: Number.NaN, done: false };
       animations.push(record);
       animation.finished.then(
