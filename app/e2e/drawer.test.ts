@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, type Phone, type ReferenceServer,
+  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, transitionMidway, type Phone,
+  type ReferenceServer,
 } from './harness';
 
 /** A finger from the left edge towards the middle of the screen. */
@@ -123,7 +124,13 @@ describe('the side drawer against the reference backend', () => {
         focus.call(this, options);
       };
     });
+    // Login comes in with the usual page transition, over home.
+    const goingIn = transitionMidway(page);
     await dialog.getByRole('button', { name: 'YES' }).click();
+    const inward = await goingIn;
+    expect(inward.top).toBe('LoginView');
+    expect(inward.pages.LoginView?.scale).toBeLessThan(1);
+    expect(inward.pages.HomeView?.scale).toBeGreaterThan(1);
     await stackIs(page, ['LoginView']);
     expect(await page.evaluate(() => (window as unknown as { __focused: string[] }).__focused)).not.toContain('Logout');
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -188,3 +188,39 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'LOGIN' }).click();
 }
+
+/** The next page transition halted 100 ms in: which screen is drawn on top, and each page's scale and opacity then. */
+export function transitionMidway(page: Page): Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }>((resolve) => {
+        // No transition within 5 s: nothing on top.
+        const deadline = performance.now() + 5000;
+        const poll = () => {
+          const running = document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'));
+          if (running.length === 0 && performance.now() > deadline) return resolve({ top: null, pages: {} });
+          if (running.length === 0) return requestAnimationFrame(poll);
+          for (const a of running) {
+            a.pause();
+            a.currentTime = 100;
+          }
+          const pages: Record<string, { scale: number; opacity: number }> = {};
+          for (const el of document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')) {
+            const style = getComputedStyle(el);
+            pages[el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?'] = {
+              scale: new DOMMatrix(style.transform).a,
+              opacity: Number(style.opacity),
+            };
+          }
+          // Pages take no touches mid-transition, so the stacking order tells which one is drawn on top.
+          const byDepth = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')].sort(
+            (x, y) => Number(getComputedStyle(y).zIndex) - Number(getComputedStyle(x).zIndex),
+          );
+          const top = byDepth[0]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+          for (const a of running) a.play();
+          resolve({ top, pages });
+        };
+        poll();
+      }),
+  );
+}

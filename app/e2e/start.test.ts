@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screenshot, startScriptedApp, type Phone } from './harness';
+import { launchPhone, mountedScreens, screenshot, startScriptedApp, transitionMidway, type Phone } from './harness';
 
 let app: ScriptedBackend;
 
@@ -106,37 +106,7 @@ describe('start-up', () => {
     try {
       const { page } = phone;
       await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
-      // Halts the page transition 100 ms in and reports which screen is on top and how each page is drawn.
-      const midway = () =>
-        page.evaluate(
-          () =>
-            new Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }>((resolve) => {
-              const poll = () => {
-                const running = document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'));
-                if (running.length === 0) return requestAnimationFrame(poll);
-                for (const a of running) {
-                  a.pause();
-                  a.currentTime = 100;
-                }
-                const pages: Record<string, { scale: number; opacity: number }> = {};
-                for (const el of document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')) {
-                  const style = getComputedStyle(el);
-                  pages[el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?'] = {
-                    scale: new DOMMatrix(style.transform).a,
-                    opacity: Number(style.opacity),
-                  };
-                }
-                // Pages take no touches mid-transition, so the stacking order tells which one is drawn on top.
-                const byDepth = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')].sort(
-                  (x, y) => Number(getComputedStyle(y).zIndex) - Number(getComputedStyle(x).zIndex),
-                );
-                const top = byDepth[0]?.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
-                for (const a of running) a.play();
-                resolve({ top, pages });
-              };
-              poll();
-            }),
-        );
+      const midway = () => transitionMidway(page);
       // The first visit loads the screen's code; the second shows the transition alone.
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       await page.waitForSelector('[data-screen="SignUpPageScreen"]');

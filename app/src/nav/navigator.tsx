@@ -87,7 +87,9 @@ export class Navigator {
       const leaving = this.stack;
       this.overlays = [];
       await this.leaving(leaving, async () => {
-        await nav.setRoot(page(entry, this.controllers), undefined, transition());
+        // A push, then the screens under it go: Ionic's own setRoot changes the screen without a transition.
+        await nav.push(page(entry, this.controllers), undefined, transition());
+        if (leaving.length) await nav.removeIndex(0, leaving.length, { animated: false });
         this.setStack([entry]);
       });
     });
