@@ -55,7 +55,8 @@ function reactDelegate(add: (view: ReactElement) => void, remove: (view: ReactEl
       if (cssClasses) div.classList.add(...cssClasses);
       // What Ionic sets on an entering page when its transition starts, set before the page's
       // first style pass: set then, the inherited pointer-events restyled the whole new page once
-      // more in the transition's first frame. Ionic clears both when the transition ends.
+      // more in the transition's first frame. Ionic clears both when the transition ends; the
+      // navigator keeps taps off the page below until then.
       div.style.setProperty('pointer-events', 'none');
       div.style.zIndex = '101';
       container.appendChild(div);

@@ -225,6 +225,24 @@ describe('building', () => {
     expect(seen).toBe('B 4');
   });
 
+  it('the screen below takes no taps from the moment a new one is built until the change is done', async () => {
+    const shownA = host.querySelector('[data-screen="A"]')!;
+    let whileBuilt: string | undefined;
+    const watch = new MutationObserver(() => {
+      if (host.querySelector('[data-screen="B"]')) whileBuilt ??= getComputedStyle(shownA).pointerEvents;
+    });
+    watch.observe(host, { childList: true, subtree: true });
+    try {
+      await act(() => nav.push(B, { n: 1 }));
+    } finally {
+      watch.disconnect();
+    }
+    expect(whileBuilt).toBe('none');
+    await act(() => nav.back());
+    await settle();
+    expect(getComputedStyle(shownA).pointerEvents).toBe('auto');
+  });
+
   it('a new screen takes taps once its change is done, pushed or shown alone', async () => {
     const takesTaps = (name: string) => getComputedStyle(host.querySelector(`[data-screen="${name}"]`)!).pointerEvents;
     await act(() => nav.push(B, { n: 1 }));

@@ -204,7 +204,16 @@ export class Navigator {
     const run = this.queue.then(async () => {
       if (!this.nav) throw new Error('navigator not attached');
       dropStaleSelection();
-      await step(this.nav);
+      // The screen on show takes no taps while it changes, as Ionic does once its transition
+      // starts: the new page lets taps through until then (see the page delegate), and a second
+      // quick tap on the old one would change the screen once more.
+      const shown = shownPage(this.nav);
+      shown?.style.setProperty('pointer-events', 'none');
+      try {
+        await step(this.nav);
+      } finally {
+        shown?.style.removeProperty('pointer-events');
+      }
       dropStaleSelection();
     });
     this.queue = run.catch((error: unknown) => console.error('navigation failed', error));
@@ -220,6 +229,11 @@ function dropStaleSelection(): void {
   if (isTyping()) return;
   // Unconditionally: asking whether there is one lays out the page first.
   document.getSelection()?.removeAllRanges();
+}
+
+function shownPage(nav: HTMLIonNavElement): HTMLElement | null {
+  const pages = nav.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1] ?? null;
 }
 
 // IonNav calls what it is given as a plain function, so it gets a factory, never a hook-using component.
