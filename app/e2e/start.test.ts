@@ -106,7 +106,6 @@ describe('start-up', () => {
     try {
       const { page } = phone;
       await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
-      const midway = () => transitionMidway(page);
       // The first visit loads the screen's code; the second shows the transition alone.
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       await page.waitForSelector('[data-screen="SignUpPageScreen"]');
@@ -114,7 +113,7 @@ describe('start-up', () => {
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.waitForTimeout(600);
 
-      const goingIn = midway();
+      const goingIn = transitionMidway(page);
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       const inward = await goingIn;
       expect(inward.top).toBe('SignUpPageScreen');
@@ -123,7 +122,7 @@ describe('start-up', () => {
       expect(inward.pages.LoginView?.scale).toBeGreaterThan(1);
       await page.waitForTimeout(600);
 
-      const goingBack = midway();
+      const goingBack = transitionMidway(page);
       await page.getByRole('button', { name: 'Back' }).tap();
       const back = await goingBack;
       expect(back.top).toBe('SignUpPageScreen');
