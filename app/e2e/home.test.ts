@@ -63,7 +63,7 @@ describe('home dashboard against a scripted backend', () => {
     const requests = app.to('/api/home');
     expect(requests).toHaveLength(2);
     expect(requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-7', 'Bearer tok-7']);
-    expect(await home.getByText('₹12', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => home.getByText('₹12', { exact: true }).isVisible(), { timeout: 3000 }).toBe(true);
     expect(await home.locator('.tm-notice-text').first().textContent()).toBe('    Good luck today       ');
 
     const cards = home.locator('.tm-market');
@@ -119,7 +119,8 @@ describe('home dashboard against a scripted backend', () => {
     expect(Date.now() - pulled).toBeGreaterThan(1700);
     await home.locator('.tm-market-placeholder').first().waitFor({ timeout: 1000 });
     await expect.poll(() => home.locator('.tm-market-title').count(), { timeout: 5000 }).toBe(4);
-    expect(await home.getByText('₹6', { exact: true }).isVisible()).toBe(true);
+    // The balance comes from its own request, which may answer after the list.
+    await expect.poll(() => home.getByText('₹6', { exact: true }).isVisible(), { timeout: 3000 }).toBe(true);
 
     // An empty list can still be pulled.
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 6, markets: [] } } });
