@@ -189,6 +189,28 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await login.getByRole('button', { name: 'LOGIN' }).click();
 }
 
+/**
+ * Watches for the next page put on the stack. The reader gives the time of the first frame that
+ * draws it and the frame time its transition was created in; equal when the transition waits no frame.
+ */
+export async function watchTransitionStart(page: Page): Promise<() => Promise<{ drawn?: number; started?: number }>> {
+  await page.evaluate(() => {
+    const seen: { drawn?: number; started?: number } = {};
+    (window as unknown as { __tmStart: typeof seen }).__tmStart = seen;
+    new MutationObserver((records, observer) => {
+      if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('ion-page')))) return;
+      observer.disconnect();
+      requestAnimationFrame((frame) => (seen.drawn = frame));
+    }).observe(document.querySelector('ion-nav')!, { childList: true });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+      if (seen.started === undefined && this.classList.contains('ion-page')) seen.started = Number(document.timeline.currentTime);
+      return animate.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart);
+}
+
 /** The next page transition halted 100 ms in: which screen is drawn on top, and each page's scale and opacity then. */
 export function transitionMidway(page: Page): Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }> {
   return page.evaluate(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, type Phone } from './harness';
+import { launchPhone, mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, watchTransitionStart, type Phone } from './harness';
 
 const RED = 'rgb(255, 0, 0)';
 const MARKETS = [
@@ -98,8 +98,13 @@ describe('home dashboard against a scripted backend', () => {
     await page.waitForTimeout(400);
     expect(await mountedScreens(page)).toEqual(['HomeView']);
     app.on('/api/markets/bid-detail', { json: { success: true, data: {} } });
+    const started = await watchTransitionStart(page);
     await cards.nth(2).getByRole('button', { name: 'Play Now' }).click();
     await stackIs(page, ['HomeView', 'BettingPlayView']);
+    // Home holds Ionic elements; the zoom still starts in the frame that first draws the new screen.
+    const start = await started();
+    expect(start.drawn).toBeGreaterThan(0);
+    expect(start.started).toBe(start.drawn);
     expect(await screen(page, 'BettingPlayView').locator('.tm-appbar-title').textContent()).toBe('Dusk');
     await screen(page, 'BettingPlayView').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);

@@ -8,7 +8,9 @@ import { pageTransition } from './transition';
 import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
 // A fresh object for every change: Ionic writes the direction into the options it is given.
-const transition = () => ({ duration: 300, animationBuilder: pageTransition });
+// No deep wait: Ionic holds the transition one more frame whenever either page holds an Ionic
+// element (home does), though their first render runs ahead of the transition in the same frame.
+const transition = () => ({ duration: 300, animationBuilder: pageTransition, deepWait: false });
 
 interface Overlay {
   close: () => void;
