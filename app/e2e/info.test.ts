@@ -156,6 +156,8 @@ describe('game rates, support and terms against the reference backend', () => {
     await screenshot(page, 'info-terms-second-visit');
     // A finger drags the pages up, and the second one comes into view drawn.
     const scroller = screen(page, 'TermsAndConditions').locator('.tm-pdf-scroller');
+    // Pages take no touches until their transition is done, which a loaded machine may not have reached.
+    await expect.poll(() => scroller.evaluate((el) => getComputedStyle(el).pointerEvents), { timeout: 3000 }).toBe('auto');
     await drag(page, 600, 200);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
     await screen(page, 'TermsAndConditions').locator('.pdf-page[data-page="2"][data-drawn]').waitFor();
