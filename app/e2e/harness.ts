@@ -208,7 +208,15 @@ export async function watchTransitionStart(page: Page): Promise<() => Promise<{ 
       return animate.apply(this, args);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart);
+  return async () => {
+    const read = () => (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart;
+    // Both come within a frame or two of the page being put in place, which may be after the stack shows it.
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart;
+      return seen.drawn !== undefined && seen.started !== undefined;
+    }, undefined, { timeout: 5000 }).catch(() => undefined);
+    return page.evaluate(read);
+  };
 }
 
 /** The next page transition halted 100 ms in: which screen is drawn on top, and each page's scale and opacity then. */
