@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 export interface OpenSample {
   /** The touch on the control (its event time), or 0 for a page load. */
   start: number;
-  /** First content present and visible in a frame about to be painted. */
+  /** First content present and visible (displayed, opacity above 0) in a frame about to be painted. */
   found: number;
   /** That frame's main-thread part is done. */
   painted: number;
@@ -75,7 +75,9 @@ function probe(): void {
 
   const visibleCount = (spec: ContentSpec): number => {
     let n = 0;
-    const options = { contentVisibilityAuto: Boolean(spec.rendered) };
+    // A page that fades in shows nothing while its opacity is 0: its transition's first frame
+    // (and, before it starts, the page kept invisible) is no content seen yet.
+    const options = { contentVisibilityAuto: Boolean(spec.rendered), opacityProperty: true, visibilityProperty: true };
     for (const el of document.querySelectorAll(spec.selector)) if (el.checkVisibility(options)) n++;
     return n;
   };
