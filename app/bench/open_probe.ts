@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 export interface OpenSample {
   /** The touch on the control (its event time), or 0 for a page load. */
   start: number;
-  /** First content present and visible (displayed, opacity above 0) in a frame about to be painted. */
+  /** The start of the first frame that drew the content (displayed, and above opacity 0 or fading in). */
   found: number;
   /** That frame's main-thread part is done. */
   painted: number;
@@ -73,12 +73,18 @@ function probe(): void {
     return animation;
   };
 
+  // Seen once a frame has drawn it: displayed, and not at opacity 0, unless that opacity is the
+  // start of a running fade, which the compositor plays on without the main thread.
+  const seen = (el: Element, contentVisibilityAuto: boolean): boolean => {
+    if (!el.checkVisibility({ contentVisibilityAuto, visibilityProperty: true })) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity === '0' && !e.getAnimations().some((a) => a.playState === 'running')) return false;
+    }
+    return true;
+  };
   const visibleCount = (spec: ContentSpec): number => {
     let n = 0;
-    // A page that fades in shows nothing while its opacity is 0: its transition's first frame
-    // (and, before it starts, the page kept invisible) is no content seen yet.
-    const options = { contentVisibilityAuto: Boolean(spec.rendered), opacityProperty: true, visibilityProperty: true };
-    for (const el of document.querySelectorAll(spec.selector)) if (el.checkVisibility(options)) n++;
+    for (const el of document.querySelectorAll(spec.selector)) if (seen(el, Boolean(spec.rendered))) n++;
     return n;
   };
 
@@ -102,9 +108,13 @@ function probe(): void {
         if (pending && performance.now() < deadline) setTimeout(() => settle(deadline), 30);
         else finish();
       };
-      const watch = () => {
+      let done = false;
+      // Checked after the frame's layout (a new ResizeObserver reports once, in that step), when
+      // every frame callback has run, so their order (ours, Ionic's transition start) does not matter.
+      const afterLayout = (frame: number) => {
+        if (done) return;
         if (Number.isNaN(sample.found) && visibleCount(spec.content) >= spec.content.count) {
-          sample.found = performance.now();
+          sample.found = frame;
           const root = document.querySelector(spec.root);
           sample.elements = root ? root.querySelectorAll('*').length + 1 : 0;
           sample.inputs = root ? root.querySelectorAll('input').length : 0;
@@ -116,10 +126,19 @@ function probe(): void {
         if (spec.complete && Number.isNaN(sample.completed) && visibleCount(spec.complete) >= spec.complete.count) {
           sample.completed = performance.now();
         }
-        const done = !Number.isNaN(sample.found) && (!spec.complete || !Number.isNaN(sample.completed));
-        if (!done) requestAnimationFrame(watch);
+        done = !Number.isNaN(sample.found) && (!spec.complete || !Number.isNaN(sample.completed));
         // A transition may be created a little after the content; give it two frames to appear.
-        else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => settle(performance.now() + 3000), 0)));
+        if (done) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => settle(performance.now() + 3000), 0)));
+      };
+      const watch = () => {
+        if (done) return;
+        const frame = performance.now();
+        const layout = new ResizeObserver(() => {
+          layout.disconnect();
+          afterLayout(frame);
+        });
+        layout.observe(document.documentElement);
+        requestAnimationFrame(watch);
       };
       if (spec.control === null) {
         sample.start = 0;

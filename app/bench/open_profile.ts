@@ -76,7 +76,7 @@ try {
     await cdp.send('Profiler.start');
     await rawTap(page, screen.control!);
     await page.waitForFunction(
-      ({ selector, count }) => [...document.querySelectorAll(selector)].filter((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })).length >= count,
+      ({ selector, count }) => [...document.querySelectorAll(selector)].filter((el) => el.checkVisibility()).length >= count,
       screen.content,
       { polling: 'raf' },
     );
