@@ -189,14 +189,19 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await login.getByRole('button', { name: 'LOGIN' }).click();
 }
 
+interface TransitionStart {
+  drawn?: number;
+  started?: number;
+}
+
 /**
  * Watches for the next page put on the stack. The reader gives the time of the first frame that
  * draws it and the frame time its transition was created in; equal when the transition waits no frame.
  */
-export async function watchTransitionStart(page: Page): Promise<() => Promise<{ drawn?: number; started?: number }>> {
+export async function watchTransitionStart(page: Page): Promise<() => Promise<TransitionStart>> {
   await page.evaluate(() => {
-    const seen: { drawn?: number; started?: number } = {};
-    (window as unknown as { __tmStart: typeof seen }).__tmStart = seen;
+    const seen: TransitionStart = {};
+    (window as unknown as { __tmStart: TransitionStart }).__tmStart = seen;
     new MutationObserver((records, observer) => {
       if (!records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('ion-page')))) return;
       observer.disconnect();
@@ -208,22 +213,29 @@ export async function watchTransitionStart(page: Page): Promise<() => Promise<{ 
       return animate.apply(this, args);
     };
   });
+  const read = () => (window as unknown as { __tmStart: TransitionStart }).__tmStart;
   return async () => {
-    const read = () => (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart;
     // Both come within a frame or two of the page being put in place, which may be after the stack shows it.
-    await page.waitForFunction(() => {
-      const seen = (window as unknown as { __tmStart: { drawn?: number; started?: number } }).__tmStart;
-      return seen.drawn !== undefined && seen.started !== undefined;
-    }, undefined, { timeout: 5000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => {
+        const seen = (window as unknown as { __tmStart: TransitionStart }).__tmStart;
+        return seen.drawn !== undefined && seen.started !== undefined;
+      }, undefined, { timeout: 5000 })
+      .catch(() => undefined);
     return page.evaluate(read);
   };
 }
 
+interface Midway {
+  top: string | null;
+  pages: Record<string, { scale: number; opacity: number }>;
+}
+
 /** The next page transition halted 100 ms in: which screen is drawn on top, and each page's scale and opacity then. */
-export function transitionMidway(page: Page): Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }> {
+export function transitionMidway(page: Page): Promise<Midway> {
   return page.evaluate(
     () =>
-      new Promise<{ top: string | null; pages: Record<string, { scale: number; opacity: number }> }>((resolve) => {
+      new Promise<Midway>((resolve) => {
         // No transition within 5 s: nothing on top.
         const deadline = performance.now() + 5000;
         const poll = () => {
@@ -234,7 +246,7 @@ export function transitionMidway(page: Page): Promise<{ top: string | null; page
             a.pause();
             a.currentTime = 100;
           }
-          const pages: Record<string, { scale: number; opacity: number }> = {};
+          const pages: Midway['pages'] = {};
           for (const el of document.querySelectorAll<HTMLElement>('ion-nav > .ion-page')) {
             const style = getComputedStyle(el);
             pages[el.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?'] = {
