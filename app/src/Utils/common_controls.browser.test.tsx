@@ -205,6 +205,21 @@ describe('buttons and bars', () => {
     expect(progress.getBoundingClientRect().height).toBe(button.getBoundingClientRect().height);
     expect(progress.getBoundingClientRect().width).toBe(button.getBoundingClientRect().width);
   });
+
+  it('the spinner only turns, and waits while it is out of sight', async () => {
+    show(<div>{ui.buildCircularProgress()}</div>);
+    const spinner = host.querySelector<HTMLElement>('.tm-spinner')!;
+    const animations = spinner.getAnimations({ subtree: true });
+    expect(animations).toHaveLength(4);
+    // Turns alone are the compositor's to play: any other property would need a main-thread frame each frame.
+    const moved = animations.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)));
+    expect(new Set(moved.filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)))).toEqual(new Set(['transform']));
+    const states = () => animations.map((a) => a.playState);
+    host.style.display = 'none';
+    await expect.poll(states).toEqual(['paused', 'paused', 'paused', 'paused']);
+    host.style.display = '';
+    await expect.poll(states).toEqual(['running', 'running', 'running', 'running']);
+  });
 });
 
 describe('toasts', () => {

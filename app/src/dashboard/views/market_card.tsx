@@ -1,5 +1,6 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { asset } from '../../assets';
+import { useEndlessMotion, type Motion } from '../../Utils/endless_motion';
 import { isMarketRunning, marketMap } from '../controllers/home_controller';
 import { textForm } from '../../Utils/json_values';
 
@@ -47,9 +48,16 @@ function ResultBadge({ label, value, picture }: { label: string; value: unknown;
 }
 
 /** A card-shaped placeholder under a shimmer, while the markets load; it takes no touch. */
+// A light band sweeps across by transform, so the shimmer repaints nothing.
+const SHIMMER: Motion[] = [
+  ['', [{ transform: 'translateX(-100%)' }, { transform: 'translateX(100%)' }], { duration: 1500, pseudoElement: '::after' }],
+];
+
 export function MarketPlaceholder(): ReactElement {
+  const card = useRef<HTMLDivElement>(null);
+  useEndlessMotion(card, SHIMMER);
   return (
-    <div className="tm-market tm-market-placeholder" aria-hidden="true">
+    <div ref={card} className="tm-market tm-market-placeholder" aria-hidden="true">
       <div className="tm-ph tm-ph-banner" />
       <div className="tm-ph tm-ph-title" />
       <div className="tm-ph tm-ph-panel" />
