@@ -2,20 +2,21 @@
 // bare page, so the ratio stays meaningful on a noisy machine. Prints figures; asserts nothing.
 //   npm run bench -w app      (BENCH_KEYS, BENCH_OPENS, BENCH_SECONDS change the sample sizes;
 //                              BENCH_SCREENS=betting opens only the screens whose name matches;
-//                              BENCH_PARTS=open,keys,scroll runs only those parts)
-import type { CDPSession, Page } from 'playwright-core';
+//                              BENCH_PARTS=open,keys,scroll,wait runs only those parts)
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 import { startOpenBackend } from './open_backend';
 import { injectOpenProbe, installOpenProbe } from './open_probe';
-import { bareKey, measureBare, measureBareLoad, measureScreens, printOpenings, quantile, type OpenFigures } from './screen_open';
-import { atHome } from './screens';
+import { bareKey, measureBare, measureBareLoad, measureScreens, printOpenings, quantile, rawTap, type OpenFigures } from './screen_open';
+import { atHome, SCREENS } from './screens';
+import { startTrace, stopTrace } from './trace';
 
 const THROTTLE = 4;
 const KEYS = Number(process.env.BENCH_KEYS ?? 200);
 const OPENS = Number(process.env.BENCH_OPENS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ONLY = process.env.BENCH_SCREENS ? new RegExp(process.env.BENCH_SCREENS, 'i') : null;
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,keys,scroll').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'open,keys,scroll,wait').split(','));
 const DIGITS = '1234';
 
 const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -130,6 +131,18 @@ async function droppedFrames(page: Page, seconds: number, scroll: (() => Promise
   return { perSecond: dropped / (elapsed / 1000), fps: frames / (elapsed / 1000) };
 }
 
+/** Main-thread task time per second over `seconds`, the page left as it is. */
+async function workPerSecond(browser: Browser, page: Page, seconds: number): Promise<number> {
+  await startTrace(browser, page);
+  const from = await page.evaluate(() => performance.mark('tm-quiet').startTime);
+  await page.waitForTimeout(seconds * 1000);
+  const to = await page.evaluate(() => performance.now());
+  const trace = await stopTrace(browser);
+  const clock = trace.clock('tm-quiet');
+  if (!clock) return Number.NaN;
+  return trace.work(clock.thread, clock.toTrace(from), clock.toTrace(to)).total / ((to - from) / 1000);
+}
+
 // ---------- figures ----------
 
 const rows: string[][] = [];
@@ -192,6 +205,19 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
     }
 
+    // A request that takes its time: game rates with its answer held, its progress indicator turning.
+    let waiting = Number.NaN;
+    if (PARTS.has('wait')) {
+      backend.on('/api/game-rates', { delayMs: (SECONDS + 5) * 1000, json: { success: true, message: 'ok', data: {} } });
+      const rates = SCREENS.find((s) => s.name.startsWith('game rates'))!;
+      await rates.prepare?.(page);
+      await rawTap(page, rates.control!);
+      await page.locator('[data-screen="GameRatesView"] .tm-spinner').waitFor();
+      await page.waitForTimeout(1000);
+      waiting = await workPerSecond(browser, page, SECONDS);
+      await rates.leave(page);
+    }
+
     let appKeys: KeyFigures | null = null;
     if (PARTS.has('keys')) {
       await page.locator('[data-screen="HomeView"] .tm-market-running .tm-play-now').first().tap();
@@ -245,6 +271,7 @@ async function main(): Promise<void> {
       });
       await bare.evaluate(() => window.scrollTo(0, 0));
     }
+    const bareQuiet = PARTS.has('wait') ? await workPerSecond(browser, bare, SECONDS) : Number.NaN;
     let bareKeys: KeyFigures | null = null;
     if (PARTS.has('keys')) {
       bareKeys = await typeKeys(bare, async () => {
@@ -269,6 +296,7 @@ async function main(): Promise<void> {
       row('home, 50 markets, notice scrolling: dropped frames', homeIdle.perSecond, bareIdle.perSecond, '/s');
       row('home, 50 markets, list scrolled: dropped frames', homeScroll.perSecond, bareScroll.perSecond, '/s');
     }
+    if (PARTS.has('wait')) row('game rates, its answer awaited: main-thread work (bare page: idle)', waiting, bareQuiet, 'ms/s');
     if (rows.length) printRows();
     if (PARTS.has('scroll')) {
       console.log(`\nframes per second seen: home ${homeIdle.fps.toFixed(1)} idle / ${homeScroll.fps.toFixed(1)} scrolled; bare ${bareIdle.fps.toFixed(1)} / ${bareScroll.fps.toFixed(1)}`);
