@@ -47,12 +47,12 @@ function ResultBadge({ label, value, picture }: { label: string; value: unknown;
   );
 }
 
-/** A card-shaped placeholder under a shimmer, while the markets load; it takes no touch. */
 // A light band sweeps across by transform, so the shimmer repaints nothing.
 const SHIMMER: Motion[] = [
   ['', [{ transform: 'translateX(-100%)' }, { transform: 'translateX(100%)' }], { duration: 1500, pseudoElement: '::after' }],
 ];
 
+/** A card-shaped placeholder under a shimmer, while the markets load; it takes no touch. */
 export function MarketPlaceholder(): ReactElement {
   const card = useRef<HTMLDivElement>(null);
   useEndlessMotion(card, SHIMMER);
