@@ -49,7 +49,7 @@ function ResultBadge({ label, value, picture }: { label: string; value: unknown;
 
 // A light band sweeps across by transform, so the shimmer repaints nothing.
 const SHIMMER: Motion[] = [
-  ['', [{ transform: 'translateX(-100%)' }, { transform: 'translateX(100%)' }], { duration: 1500, pseudoElement: '::after' }],
+  ['.tm-ph-band', [{ transform: 'translateX(-100%)' }, { transform: 'translateX(100%)' }], { duration: 1500 }],
 ];
 
 /** A card-shaped placeholder under a shimmer, while the markets load; it takes no touch. */
@@ -61,6 +61,8 @@ export function MarketPlaceholder(): ReactElement {
       <div className="tm-ph tm-ph-banner" />
       <div className="tm-ph tm-ph-title" />
       <div className="tm-ph tm-ph-panel" />
+      {/* An element: starting an animation on a pseudo-element first brings the whole page's style up to date. */}
+      <div className="tm-ph-band" />
     </div>
   );
 }
