@@ -153,7 +153,19 @@ function probe(): void {
         sample.start = event.timeStamp;
         firstAnimation = animations.length;
         performance.mark(markName);
-        requestAnimationFrame(watch);
+        whenPresent(() => requestAnimationFrame(watch));
+      };
+      // Frames are asked for only once the content is in the page: asked for while a screen waits
+      // for an answer, they would be frames that the app itself does not make, and their work counted.
+      const whenPresent = (then: () => void) => {
+        const present = () => document.querySelectorAll(spec.content.selector).length >= spec.content.count;
+        if (present()) return then();
+        const added = new MutationObserver(() => {
+          if (!present()) return;
+          added.disconnect();
+          then();
+        });
+        added.observe(document, { childList: true, subtree: true });
       };
       document.addEventListener('pointerdown', onDown, true);
     });
