@@ -208,14 +208,18 @@ async function main(): Promise<void> {
     // A request that takes its time: game rates with its answer held, its progress indicator turning.
     let waiting = Number.NaN;
     if (PARTS.has('wait')) {
-      backend.on('/api/game-rates', { delayMs: (SECONDS + 5) * 1000, json: { success: true, message: 'ok', data: {} } });
+      const held = (SECONDS + 3) * 1000;
+      backend.on('/api/game-rates', { delayMs: held, json: { success: true, message: 'ok', data: {} } });
       const rates = SCREENS.find((s) => s.name.startsWith('game rates'))!;
       await rates.prepare?.(page);
+      const asked = Date.now();
       await rawTap(page, rates.control!);
       await page.locator('[data-screen="GameRatesView"] .tm-spinner').waitFor();
       await page.waitForTimeout(1000);
       waiting = await workPerSecond(browser, page, SECONDS);
       await rates.leave(page);
+      // The held answer lands before the next part, not in the middle of its keystrokes.
+      await page.waitForTimeout(Math.max(0, asked + held + 1000 - Date.now()));
     }
 
     let appKeys: KeyFigures | null = null;
