@@ -68,6 +68,8 @@ describe('the side drawer against the reference backend', () => {
     await waitDrawer(page, true);
     await drawer.getByRole('button', { name: 'Passbook' }).click();
     await stackIs(page, ['HomeView', 'TransactionHistory']);
+    // Under the screen, the drawer goes once that screen is in place.
+    await waitDrawer(page, false);
     expect(await screen(page, 'TransactionHistory').locator('.tm-appbar-title').textContent()).toBe('Transation History');
     await screen(page, 'TransactionHistory').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);

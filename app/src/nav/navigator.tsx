@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { isTyping } from '../Utils/typing';
 import { IonNavElement } from './ionic_shell';
 import { registry, type ControllerRegistry } from './registry';
+import { holdAnswersWhile } from './paint_gate';
 import { pageTransition } from './transition';
 import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
@@ -212,7 +213,9 @@ export class Navigator {
       const shown = shownPage(this.nav);
       shown?.style.setProperty('pointer-events', 'none');
       try {
-        await step(this.nav);
+        const change = step(this.nav);
+        holdAnswersWhile(change);
+        await change;
       } finally {
         shown?.style.removeProperty('pointer-events');
       }

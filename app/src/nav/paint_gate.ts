@@ -6,6 +6,8 @@ import { afterFirstPaint } from '../Utils/after_paint';
 
 // A hidden page paints no frames: its requests go at most this late.
 const LONGEST_HOLD_MS = 100;
+// A change of screen that never ends must not keep its answers for good.
+const LONGEST_CHANGE_HOLD_MS = 1000;
 
 let held: Promise<void> | null = null;
 
@@ -27,4 +29,34 @@ export function holdRequestsUntilPainted(): void {
 /** Settles once the screen being built has been painted; null when no screen is being built. */
 export function screenPainted(): Promise<void> | null {
   return held;
+}
+
+let changing: Promise<void> | null = null;
+
+/**
+ * Called as the screen changes: answers that come meanwhile wait until the change is done. Built
+ * into the page in the middle of its transition, a list held the frames back on a slow phone.
+ */
+export function holdAnswersWhile(change: Promise<unknown>): void {
+  const held = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, LONGEST_CHANGE_HOLD_MS);
+    const release = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    change.then(release, release);
+  });
+  changing = held;
+  void held.then(() => {
+    if (changing === held) changing = null;
+  });
+}
+
+/** What `sent` settles to, once any change of screen under way is done. */
+export async function afterScreenChange<T>(sent: Promise<T>): Promise<T> {
+  try {
+    return await sent;
+  } finally {
+    if (changing) await changing;
+  }
 }

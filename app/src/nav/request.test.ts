@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { setDevLogSink } from '../Utils/dev_log';
+import { holdAnswersWhile } from './paint_gate';
 import { request, type RequestSteps } from './request';
 
 // What happened, in order: busy flag changes, toasts and log lines.
@@ -61,5 +62,34 @@ describe('request', () => {
   it('a failure message that is not text is caught: no toast', async () => {
     await request(steps({ success: false, message: 5 }));
     expect(events).toEqual(['busy', 'log label {"success":false,"message":5}', 'idle', 'idle', 'log catch "message" is not a text']);
+  });
+
+  describe('while the screen changes', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['an answer', { success: true }, ['busy', 'log label {"success":true}', 'success', 'idle']],
+      ['a failure', new Error('Network Problem'), ['busy', 'idle', 'log catch Network Problem']],
+    ] as const)('%s waits until the change is done', async (_, answer, expected) => {
+      let endChange = () => {};
+      holdAnswersWhile(new Promise<void>((resolve) => (endChange = resolve)));
+      const running = request(steps(answer));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(events).toEqual(['busy']);
+      endChange();
+      await running;
+      expect(events).toEqual(expected);
+    });
+
+    it('a change that never ends holds them a second at most', async () => {
+      vi.useFakeTimers();
+      holdAnswersWhile(new Promise(() => {}));
+      const running = request(steps({ success: true }));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(events).toEqual(['busy']);
+      await vi.advanceTimersByTimeAsync(1);
+      await running;
+      expect(events.at(-1)).toBe('idle');
+    });
   });
 });

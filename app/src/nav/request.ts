@@ -1,7 +1,7 @@
 import { AppColors, CommonControls } from '../Utils/common_controls';
 import { devLog, errorText } from '../Utils/dev_log';
 import { textAt, type JsonMap } from '../Utils/json_values';
-import { screenPainted } from './paint_gate';
+import { afterScreenChange, screenPainted } from './paint_gate';
 
 /** The key whose boolean true means success; each operation has its own. */
 export type OutcomeKey = 'success' | 'status';
@@ -41,7 +41,7 @@ export async function request(steps: RequestSteps): Promise<void> {
     steps.busy?.(true);
     const painted = screenPainted();
     if (painted) await painted;
-    const answer = await steps.send();
+    const answer = await afterScreenChange(steps.send());
     if (steps.log !== undefined) {
       const [label, shown] = typeof steps.log === 'string' ? [steps.log, (a: JsonMap) => a] : steps.log;
       devLog(label, shown(answer));

@@ -24,8 +24,13 @@ const ENTRIES: { title: string; picture: string; screen: ScreenName | null }[] =
   { title: 'Terms And Conditions', picture: 'termCondition.svg', screen: 'TermsAndConditions' },
 ];
 
-/** Closing the drawer is back; the screen then opens over home, so back from it finds the drawer closed. */
-function closeAndPush(screen: ScreenName | null): void {
+/**
+ * Closing the drawer is back; the screen then opens over home, so back from it finds the drawer
+ * closed. Under a screen that opens, the drawer stays drawn until it is covered and then goes at
+ * once: the end of its slide restyled all of home in the middle of the new screen's transition.
+ */
+function closeAndPush(screen: ScreenName | null, covered: { current: boolean }): void {
+  covered.current = screen !== null;
   void appNavigator.back();
   if (screen) void appNavigator.push(screen);
 }
@@ -43,6 +48,7 @@ export const SideDrawer = observer(function SideDrawer({
 }): ReactElement {
   const menu = useRef<HTMLIonMenuElement>(null);
   const forget = useRef<(() => void) | null>(null);
+  const covered = useRef(false);
   const [name, setName] = useState(() => storage.userName());
   const [asking, setAsking] = useState(false);
   const closeDialog = useCallback(() => setAsking(false), []);
@@ -73,7 +79,12 @@ export const SideDrawer = observer(function SideDrawer({
         // drawer's first frame, which starting nine fetches would otherwise delay.
         afterFirstPaint(() => preloadScreen(...ENTRIES.flatMap(({ screen }) => (screen ? [screen] : [])), 'MyProfile'));
         forget.current?.();
-        forget.current = appNavigator.openOverlay(() => void menu.current?.close());
+        forget.current = appNavigator.openOverlay(() => {
+          if (!covered.current) return void menu.current?.close();
+          covered.current = false;
+          // Once the screen pushed next is in place.
+          void appNavigator.settled().then(() => menu.current?.close(false));
+        });
       }}
       onIonWillClose={() => {
         forget.current?.();
@@ -81,7 +92,7 @@ export const SideDrawer = observer(function SideDrawer({
       }}
     >
       <ScrollArea>
-        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
+        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile', covered)}>
           <span className="tm-drawer-name">{` ${name}`}</span>
           <span className="tm-drawer-member">
             <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
@@ -91,7 +102,7 @@ export const SideDrawer = observer(function SideDrawer({
         </button>
         <nav className="tm-drawer-list">
           {ENTRIES.map(({ title, picture, screen }) => (
-            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
+            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen, covered)} />
           ))}
           <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
         </nav>
