@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 import { startOpenBackend } from './open_backend';
 import { injectOpenProbe, installOpenProbe } from './open_probe';
-import { bareKey, measureBare, measureBareLoad, measureScreens, printOpenings, quantile, rawTap, type OpenFigures } from './screen_open';
+import { bareKey, measureBare, measureBareLoad, measureBareTransition, measureScreens, printOpenings, quantile, rawTap, type OpenFigures } from './screen_open';
 import { atHome, SCREENS } from './screens';
 import { startTrace, stopTrace } from './trace';
 
@@ -252,7 +252,12 @@ async function main(): Promise<void> {
       bareOpenings.set(bareKey(f), await measureBare(browser, bare, f.elements, f.inputs, OPENS));
       await bare.goto('about:blank');
     }
-    if (openings.length) printOpenings(openings, bareOpenings);
+    if (openings.length) {
+      const pushed = openings.filter((f) => f.transitionLength.length && f.elements > 0);
+      const elements = pushed.length ? Math.round(pushed.reduce((sum, f) => sum + f.elements, 0) / pushed.length) : 0;
+      const bareTransition = elements ? await measureBareTransition(browser, bare, elements, OPENS) : undefined;
+      printOpenings(openings, bareOpenings, bareTransition);
+    }
     await bare.setContent(BARE);
     await bare.evaluate('window.__name = (f) => f');
     let bareIdle = { perSecond: Number.NaN, fps: Number.NaN };

@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { measureOpen, type OpenSample, type OpenSpec } from './open_probe';
 import { atHome, atLogin, SCREENS, type Base, type ScreenCase } from './screens';
+import { FORWARD_ENTERING, FORWARD_LEAVING, TRANSITION_EASING, TRANSITION_MS } from '../src/nav/transition_frames';
 import { byGroup, startTrace, stopTrace, type Trace } from './trace';
 
 export interface OpenFigures {
@@ -219,9 +220,60 @@ export async function measureBareLoad(browser: Browser, page: Page, url: string,
   return figures;
 }
 
+export interface TransitionFigures {
+  fps: number[];
+  lowestFps: number[];
+}
+
+/**
+ * The app's page transition played on a bare page: two plain pages of `elements` elements each,
+ * the same keyframes, length and easing, and nothing else running. Its frame rates are what this
+ * browser and machine reach with no app at all.
+ */
+export async function measureBareTransition(browser: Browser, page: Page, elements: number, opens: number): Promise<TransitionFigures> {
+  const pageOf = (id: string, shown: boolean) =>
+    `<div id="${id}" style="position:absolute;inset:0;background:#fff;opacity:${shown ? 1 : 0}">${'<div>plain text</div>'.repeat(elements)}</div>`;
+  await page.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0">${pageOf('a', true)}${pageOf('b', false)}</body></html>`);
+  const figures: TransitionFigures = { fps: [], lowestFps: [] };
+  const motion = { entering: FORWARD_ENTERING, leaving: FORWARD_LEAVING, duration: TRANSITION_MS, easing: TRANSITION_EASING };
+  for (let i = 0; i < opens; i++) {
+    await page.waitForTimeout(300);
+    await startTrace(browser, page);
+    const mark = `tm-transition-${i}`;
+    const [start, end] = await page.evaluate(
+      ({ mark, motion }) =>
+        new Promise<[number, number]>((resolve) => {
+          performance.mark(mark);
+          const shown = [...document.body.children].find((el) => (el as HTMLElement).style.opacity === '1') as HTMLElement;
+          const next = (shown.nextElementSibling ?? shown.previousElementSibling) as HTMLElement;
+          const timing = { duration: motion.duration, easing: motion.easing, fill: 'both' as const };
+          const entering = next.animate([...motion.entering], timing);
+          const leaving = shown.animate([...motion.leaving], timing);
+          void entering.finished.then(() => {
+            const startTime = Number(entering.startTime);
+            shown.style.opacity = '0';
+            next.style.opacity = '1';
+            entering.cancel();
+            leaving.cancel();
+            resolve([startTime, performance.now()]);
+          });
+        }),
+      { mark, motion },
+    );
+    const trace = await stopTrace(browser);
+    const clock = trace.clock(mark);
+    if (!clock) continue;
+    const frames = trace.framesIn(clock.toTrace(start), clock.toTrace(end));
+    figures.fps.push(frames.fps);
+    figures.lowestFps.push(frames.longestGap > 0 ? 1000 / frames.longestGap : Number.NaN);
+  }
+  return figures;
+}
+
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
 
-export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>): void {
+export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>, bareTransition?: TransitionFigures): void {
   const head = [
     'opening (4x CPU, median / p95 ms)', 'elements', 'tap to first content', 'main-thread work', 'bare page work', 'work ratio',
     'transition start / length', 'transition fps / lowest', 'all there at its end',
@@ -248,6 +300,10 @@ export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>
   const bareRows = [...bare.values()];
   for (const b of bareRows) {
     console.log(`  ${b.name}: ${b.load ? 'start' : 'tap'} to painted ${ms(quantile(b.toPaint, 0.5))} / ${ms(quantile(b.toPaint, 0.95))} ms, work ${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))} ms`);
+  }
+  if (bareTransition?.fps.length) {
+    const lowest = Math.min(...bareTransition.lowestFps.filter(Number.isFinite));
+    console.log(`  the same transition on a bare page: fps ${quantile(bareTransition.fps, 0.5).toFixed(0)} / lowest ${lowest.toFixed(0)}`);
   }
   console.log('\nWhere the main-thread time to first content goes (mean self time per opening, ms):');
   for (const f of app) {

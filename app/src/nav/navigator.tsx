@@ -6,12 +6,13 @@ import { IonNavElement } from './ionic_shell';
 import { registry, type ControllerRegistry } from './registry';
 import { holdAnswersWhile } from './paint_gate';
 import { pageTransition } from './transition';
+import { TRANSITION_MS } from './transition_frames';
 import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
 // A fresh object for every change: Ionic writes the direction into the options it is given.
 // No deep wait: Ionic holds the transition one more frame whenever either page holds an Ionic
 // element (home does), though their first render runs ahead of the transition in the same frame.
-const transition = () => ({ duration: 300, animationBuilder: pageTransition, deepWait: false });
+const transition = () => ({ duration: TRANSITION_MS, animationBuilder: pageTransition, deepWait: false });
 
 interface Overlay {
   close: () => void;
