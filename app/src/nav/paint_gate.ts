@@ -3,6 +3,7 @@ import { afterFirstPaint } from '../Utils/after_paint';
 // A screen's loads are started while it is first built, so that its first frame shows their busy
 // state; the requests themselves wait until that frame is painted, which the network call would
 // otherwise delay by a few milliseconds of a slow phone's main thread.
+// Their answers, in turn, wait while the screen changes.
 
 // A hidden page paints no frames: its requests go at most this late.
 const LONGEST_HOLD_MS = 100;
@@ -38,7 +39,7 @@ let changing: Promise<void> | null = null;
  * into the page in the middle of its transition, a list held the frames back on a slow phone.
  */
 export function holdAnswersWhile(change: Promise<unknown>): void {
-  const held = new Promise<void>((resolve) => {
+  const hold = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, LONGEST_CHANGE_HOLD_MS);
     const release = () => {
       clearTimeout(timer);
@@ -46,9 +47,9 @@ export function holdAnswersWhile(change: Promise<unknown>): void {
     };
     change.then(release, release);
   });
-  changing = held;
-  void held.then(() => {
-    if (changing === held) changing = null;
+  changing = hold;
+  void hold.then(() => {
+    if (changing === hold) changing = null;
   });
 }
 
