@@ -25,17 +25,6 @@ const ENTRIES: { title: string; picture: string; screen: ScreenName | null }[] =
 ];
 
 /**
- * Closing the drawer is back; the screen then opens over home, so back from it finds the drawer
- * closed. Under a screen that opens, the drawer stays drawn until it is covered and then goes at
- * once: the end of its slide restyled all of home in the middle of the new screen's transition.
- */
-function closeAndPush(screen: ScreenName | null, covered: { current: boolean }): void {
-  covered.current = screen !== null;
-  void appNavigator.back();
-  if (screen) void appNavigator.push(screen);
-}
-
-/**
  * The home screen's menu: the stored name, the feature screens and the logout. It opens from the
  * menu picture and from a swipe at the left edge, and only while home is the top screen.
  */
@@ -49,6 +38,16 @@ export const SideDrawer = observer(function SideDrawer({
   const menu = useRef<HTMLIonMenuElement>(null);
   const forget = useRef<(() => void) | null>(null);
   const covered = useRef(false);
+  /**
+   * Closing the drawer is back; the screen then opens over home, so back from it finds the drawer
+   * closed. Under a screen that opens, the drawer stays drawn until it is covered and then goes at
+   * once: the end of its slide restyled all of home in the middle of the new screen's transition.
+   */
+  const closeAndPush = (screen: ScreenName | null) => {
+    covered.current = screen !== null;
+    void appNavigator.back();
+    if (screen) void appNavigator.push(screen);
+  };
   const [name, setName] = useState(() => storage.userName());
   const [asking, setAsking] = useState(false);
   const closeDialog = useCallback(() => setAsking(false), []);
@@ -92,7 +91,7 @@ export const SideDrawer = observer(function SideDrawer({
       }}
     >
       <ScrollArea>
-        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile', covered)}>
+        <button type="button" className="tm-drawer-header" onClick={() => closeAndPush('MyProfile')}>
           <span className="tm-drawer-name">{` ${name}`}</span>
           <span className="tm-drawer-member">
             <img src={asset('user_octagon.svg')} alt="" className="tm-drawer-picture" />
@@ -102,7 +101,7 @@ export const SideDrawer = observer(function SideDrawer({
         </button>
         <nav className="tm-drawer-list">
           {ENTRIES.map(({ title, picture, screen }) => (
-            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen, covered)} />
+            <DrawerRow key={title} title={title} picture={picture} onTap={() => closeAndPush(screen)} />
           ))}
           <DrawerRow title="Logout" picture="logout.svg" onTap={() => setAsking(true)} />
         </nav>
