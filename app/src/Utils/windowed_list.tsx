@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { afterFirstPaint } from './after_paint';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -18,8 +19,13 @@ interface Range {
   last: number;
 }
 
-// Before the first measurement: enough for a tall phone screen.
-const FIRST_RANGE: Range = { first: 0, last: 12 };
+/**
+ * Before the first measurement: the items a window's height can show, as the column starts at or
+ * below the window's top. Those beyond, the overscan included, come after the first paint.
+ */
+function firstRange(stride: number): Range {
+  return { first: 0, last: Math.max(1, Math.ceil(window.innerHeight / stride)) };
+}
 
 /**
  * A column of same-height items that builds only those near the view, so a list of thousands costs
@@ -28,8 +34,8 @@ const FIRST_RANGE: Range = { first: 0, last: 12 };
  */
 export function WindowedList<T>({ items, itemHeight, gap = 0, overscan = 4, className, role, renderItem }: WindowedListProps<T>): ReactElement {
   const column = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<Range>(FIRST_RANGE);
   const stride = itemHeight + gap;
+  const [range, setRange] = useState<Range>(() => firstRange(stride));
   const count = items.length;
 
   useEffect(() => {
@@ -38,6 +44,7 @@ export function WindowedList<T>({ items, itemHeight, gap = 0, overscan = 4, clas
     let scroller: HTMLElement | null = null;
     let frame = 0;
     let disposed = false;
+    let cancelFirst = () => {};
     const measure = () => {
       frame = 0;
       if (!scroller) return;
@@ -57,10 +64,13 @@ export function WindowedList<T>({ items, itemHeight, gap = 0, overscan = 4, clas
       scroller = found;
       scroller.addEventListener('scroll', schedule, { passive: true });
       resize.observe(scroller);
-      measure();
+      // Measured once the first items are drawn: measuring now would lay them out at once, and
+      // building the overscan would put it into the same frame.
+      cancelFirst = afterFirstPaint(measure);
     });
     return () => {
       disposed = true;
+      cancelFirst();
       if (frame !== 0) cancelAnimationFrame(frame);
       scroller?.removeEventListener('scroll', schedule);
       resize.disconnect();

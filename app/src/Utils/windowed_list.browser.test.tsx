@@ -1,0 +1,54 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WindowedList } from './windowed_list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const ITEMS = Array.from({ length: 500 }, (_, i) => `Item ${i}`);
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+const built = () => [...host.querySelectorAll('.row')].map((row) => row.textContent);
+
+describe('WindowedList', () => {
+  it('fills the view in its first frame, builds the overscan after it, and follows the scroll', async () => {
+    // A scroller below a header, as home's market area sits below its bar and shortcuts.
+    act(() =>
+      root.render(
+        <div style={{ paddingTop: 150 }}>
+          <div className="scroller" style={{ height: 500, overflowY: 'auto' }}>
+            <WindowedList items={ITEMS} itemHeight={90} gap={10} overscan={4} renderItem={(item) => <div className="row">{item}</div>} />
+          </div>
+        </div>,
+      ),
+    );
+    const scroller = host.querySelector<HTMLElement>('.scroller')!;
+    const bottomOfView = scroller.getBoundingClientRect().bottom;
+    const rows = () => [...host.querySelectorAll('.row')].map((row) => row.getBoundingClientRect());
+    // Before any frame: the view is covered to its bottom, with few rows beyond it.
+    expect(rows().at(-1)!.bottom).toBeGreaterThanOrEqual(bottomOfView);
+    expect(built().length).toBeLessThanOrEqual(Math.ceil(window.innerHeight / 100));
+
+    await act(frame);
+    await act(frame);
+    // The five rows in view, then four more below.
+    expect(built()).toEqual(ITEMS.slice(0, 9));
+
+    scroller.scrollTop = 100 * 250 + 30;
+    await act(frame);
+    await act(frame);
+    expect(built()).toEqual(ITEMS.slice(246, 260));
+  });
+});
