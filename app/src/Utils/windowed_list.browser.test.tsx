@@ -39,7 +39,7 @@ describe('WindowedList', () => {
     const rows = () => [...host.querySelectorAll('.row')].map((row) => row.getBoundingClientRect());
     // Before any frame: the view is covered to its bottom, with few rows beyond it.
     expect(rows().at(-1)!.bottom).toBeGreaterThanOrEqual(bottomOfView);
-    expect(built().length).toBeLessThanOrEqual(Math.ceil(window.innerHeight / 100));
+    expect(built().length).toBeLessThanOrEqual(Math.ceil(screen.availHeight / 100));
 
     await act(frame);
     await act(frame);
