@@ -22,7 +22,7 @@ interface Range {
 /**
  * Before the first measurement: the items a screen's height can show, as the column starts at or
  * below the top. Those beyond, the overscan included, come after the first paint. The screen's
- * height, as the window's (`innerHeight`) lays the page out when read during a build.
+ * height rather than the window's: reading `innerHeight` during a build lays the page out.
  */
 function firstRange(stride: number): Range {
   return { first: 0, last: Math.max(1, Math.ceil(screen.availHeight / stride)) };
