@@ -2,8 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import '@ionic/react/css/core.css';
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setPlatform } from '../platform';
 import '../theme/app.css';
@@ -12,23 +11,12 @@ import { EditableText, FormHandle } from './editable_text';
 import { Form } from './form';
 import { Icon } from './icon';
 import { ScrollArea } from './page_frame';
+import { host, reactHostPerTest, root } from './react_host_kit';
 
 setupIonicReact({ animated: false });
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+reactHostPerTest();
 
 const ui = new CommonControls();
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 function show(element: ReactElement): void {
   act(() => root.render(<IonApp>{element}</IonApp>));

@@ -1,23 +1,11 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { host, reactHostPerTest, root } from './react_host_kit';
 import { WindowedList } from './windowed_list';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+reactHostPerTest();
 
 const ITEMS = Array.from({ length: 500 }, (_, i) => `Item ${i}`);
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 const built = () => [...host.querySelectorAll('.row')].map((row) => row.textContent);
