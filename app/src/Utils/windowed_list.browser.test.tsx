@@ -39,4 +39,29 @@ describe('WindowedList', () => {
     await act(frame);
     expect(built()).toEqual(ITEMS.slice(246, 260));
   });
+
+  it('keeps its items while hidden, as under a screen pushed over it, and has them ready on its return', async () => {
+    act(() =>
+      root.render(
+        <div className="page" style={{ height: 600, overflowY: 'auto' }}>
+          <WindowedList items={ITEMS} itemHeight={90} gap={10} overscan={4} renderItem={(item) => <div className="row">{item}</div>} />
+        </div>,
+      ),
+    );
+    await act(frame);
+    await act(frame);
+    const shown = built();
+    expect(shown).toEqual(ITEMS.slice(0, 10));
+    const page = host.querySelector<HTMLElement>('.page')!;
+    const changes: number[] = [];
+    new MutationObserver((records) => changes.push(records.length)).observe(page, { childList: true, subtree: true });
+    page.style.display = 'none';
+    await act(frame);
+    await act(frame);
+    page.style.display = '';
+    await act(frame);
+    await act(frame);
+    expect(built()).toEqual(shown);
+    expect(changes).toEqual([]);
+  });
 });

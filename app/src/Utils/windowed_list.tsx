@@ -50,6 +50,8 @@ export function WindowedList<T>({ items, itemHeight, gap = 0, overscan = 4, clas
       frame = 0;
       if (!scroller) return;
       const view = scroller.getBoundingClientRect();
+      // Hidden (a screen pushed over it): the items stay as they are for its return.
+      if (view.height === 0) return;
       // Where the column starts inside the scrolled content, whatever sits above it.
       const offset = element.getBoundingClientRect().top - view.top;
       const first = Math.max(0, Math.floor(-offset / stride) - overscan);
