@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { afterFirstPaint } from './after_paint';
 import { host, reactHostPerTest, root } from './react_host_kit';
 import { WindowedList } from './windowed_list';
 
@@ -7,7 +8,8 @@ reactHostPerTest();
 
 const ITEMS = Array.from({ length: 500 }, (_, i) => `Item ${i}`);
 
-const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+// A frame painted, and the task after it, as the list's own first measurement waits.
+const frame = () => new Promise<void>((done) => afterFirstPaint(done));
 const built = () => [...host.querySelectorAll('.row')].map((row) => row.textContent);
 
 describe('WindowedList', () => {
