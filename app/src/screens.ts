@@ -1,10 +1,10 @@
-import { lazy, type ComponentType } from 'react';
-import { defineScreen, type ScreenOptions, type ScreenType } from './nav/screen';
+import type { ComponentType } from 'react';
+import { lazyScreen, type ScreenOptions, type ScreenType } from './nav/screen';
 import type { ScreenName } from './nav/screen_names';
 
 // Declares a screen under one of the names the app navigates by, loaded on first use or when preloaded.
 const define = (name: ScreenName, load: () => Promise<{ default: ComponentType }>, options?: ScreenOptions): ScreenType =>
-  defineScreen(name, lazy(load), options, load);
+  lazyScreen(name, load, options);
 
 // Every screen but the splash loads on first use, so start-up carries only what it shows.
 // Controllers and views navigate by these names (nav/screen_names.ts), so none of them imports this

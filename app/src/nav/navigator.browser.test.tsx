@@ -9,7 +9,7 @@ import { Controller } from './controller';
 import { Navigator, NavHost } from './navigator';
 import { ControllerRegistry } from './registry';
 import { request } from './request';
-import { defineScreen, useController, type NavArgs } from './screen';
+import { defineScreen, lazyScreen, loadScreen, useController, type NavArgs } from './screen';
 
 setupIonicReact({ animated: false });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -223,6 +223,37 @@ describe('building', () => {
       document.removeEventListener('ionViewWillEnter', onWillEnter, true);
     }
     expect(seen).toBe('B 4');
+  });
+
+  it.each([
+    ['its code loaded before the tap', true],
+    ['its code loaded on the tap', false],
+  ])('a screen whose code loads on first use is built before its first transition starts: %s', async (_, preload) => {
+    const name = `Lazy${String(preload)}`;
+    const screen = lazyScreen(name, () => Promise.resolve({ default: () => <p>{name} body</p> }));
+    if (preload) await loadScreen(screen);
+    let seen: string | null | undefined;
+    const onWillEnter = () => (seen = host.querySelector(`[data-screen="${name}"]`)?.textContent);
+    document.addEventListener('ionViewWillEnter', onWillEnter, true);
+    try {
+      await act(() => nav.push(screen));
+    } finally {
+      document.removeEventListener('ionViewWillEnter', onWillEnter, true);
+    }
+    expect(seen).toBe(`${name} body`);
+  });
+
+  it('a screen whose code fails to load is not pushed, and the next push loads it again', async () => {
+    let loads = 0;
+    const screen = lazyScreen('LazyOffline', () =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: () => <p>loaded</p> }),
+    );
+    await expect(act(() => nav.push(screen))).rejects.toThrow('offline');
+    expect(mounted()).toEqual(['A']);
+    await act(() => nav.push(screen));
+    await settle();
+    expect(mounted()).toEqual(['A', 'LazyOffline']);
+    expect(loads).toBe(2);
   });
 
   it('the screen below takes no taps from the moment a new one is built until the change is done', async () => {

@@ -7,7 +7,7 @@ import { registry, type ControllerRegistry } from './registry';
 import { holdAnswersWhile } from './paint_gate';
 import { pageTransition } from './transition';
 import { TRANSITION_MS } from './transition_frames';
-import { resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
+import { loadScreen, resolveScreen, ScreenHost, type NavArgs, type ScreenEntry, type ScreenRef, type ScreenType } from './screen';
 
 // A fresh object for every change: Ionic writes the direction into the options it is given.
 // No deep wait: Ionic holds the transition one more frame whenever either page holds an Ionic
@@ -64,7 +64,7 @@ export class Navigator {
 
   push(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
-      const entry = this.entry(screen, args);
+      const entry = await this.loadedEntry(screen, args);
       await nav.push(page(entry, this.controllers), undefined, transition());
       this.setStack([...this.stack, entry]);
     });
@@ -73,7 +73,7 @@ export class Navigator {
   /** The current screen leaves the stack; those below it stay. */
   replace(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
-      const entry = this.entry(screen, args);
+      const entry = await this.loadedEntry(screen, args);
       const leaving = this.top;
       const below = this.stack.slice(0, -1);
       await this.leaving(leaving ? [leaving] : [], async () => {
@@ -87,7 +87,7 @@ export class Navigator {
   /** The stack then holds only `screen`. */
   clearAllAndShow(screen: ScreenRef, args: NavArgs = {}): Promise<void> {
     return this.enqueue(async (nav) => {
-      const entry = this.entry(screen, args);
+      const entry = await this.loadedEntry(screen, args);
       const leaving = this.stack;
       this.overlays = [];
       await this.leaving(leaving, async () => {
@@ -197,6 +197,13 @@ export class Navigator {
       throw error;
     }
     for (const w of withdrawn) w.dispose();
+  }
+
+  // The screen's code first, so its page is built whole before the transition, on a first opening
+  // too; a failed load changes nothing, and the next tap tries again.
+  private async loadedEntry(ref: ScreenRef, args: NavArgs): Promise<ScreenEntry> {
+    await loadScreen(ref);
+    return this.entry(ref, args);
   }
 
   private entry(ref: ScreenRef, args: NavArgs): ScreenEntry {

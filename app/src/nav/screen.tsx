@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { createContext, createElement, lazy, Suspense, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Controller } from './controller';
 import { holdRequestsUntilPainted } from './paint_gate';
 import type { ScreenName } from './screen_names';
@@ -32,6 +32,40 @@ export function defineScreen(name: string, component: ComponentType, options: Sc
   byName.set(name, screen);
   if (load) loaders.set(name, load);
   return screen;
+}
+
+/**
+ * A screen whose code loads on its first push, or earlier through `preloadScreen`. Once the code is
+ * there the screen renders at once: `React.lazy` suspends on its first render even then, and React
+ * holds content back for 300 ms after a suspended build, so every screen's first opening slid in an
+ * empty page that filled only as its transition ended.
+ */
+export function lazyScreen(name: string, load: () => Promise<{ default: ComponentType }>, options?: ScreenOptions): ScreenType {
+  let body: ComponentType | null = null;
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const fetch = () =>
+    (loading ??= load().then(
+      (module) => {
+        body = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(fetch);
+  function LazyScreen(): ReactElement {
+    // Chosen once per page, so a page never swaps its body for another type.
+    const [Body] = useState(() => body ?? Lazy);
+    return createElement(Body);
+  }
+  return defineScreen(name, LazyScreen, options, fetch);
+}
+
+/** Resolves once `ref`'s code is loaded; at once for a screen that needs no loading. */
+export function loadScreen(ref: ScreenRef): Promise<unknown> {
+  return loaders.get(typeof ref === 'string' ? ref : ref.name)?.() ?? Promise.resolve();
 }
 
 const preloaded = new Set<string>();
