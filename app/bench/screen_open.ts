@@ -15,6 +15,8 @@ export interface OpenFigures {
   inputs: number;
   /** Tap to first content painted, ms. */
   toPaint: number[];
+  /** The same for the opening before the counted ones: for most screens, their first of the session. */
+  firstToPaint: number;
   /** Main-thread work from the tap to first content painted, ms. */
   work: number[];
   /** Tap to the transition's start, and its length, ms. */
@@ -58,7 +60,7 @@ async function reachBase(page: Page, from: Base, to: Base): Promise<void> {
 
 function emptyFigures(name: string, load = false): OpenFigures {
   return {
-    name, load, elements: 0, inputs: 0, toPaint: [], work: [], transitionDelay: [], transitionLength: [], transitionFps: [],
+    name, load, elements: 0, inputs: 0, toPaint: [], firstToPaint: Number.NaN, work: [], transitionDelay: [], transitionLength: [], transitionFps: [],
     lowestFps: [], completeInTime: 0, completeAsked: false, byName: new Map(),
   };
 }
@@ -115,6 +117,7 @@ export async function measureScreens(browser: Browser, page: Page, opens: number
     const warm = await once('tm-warm');
     figures.elements = warm.elements;
     figures.inputs = warm.inputs;
+    figures.firstToPaint = warm.painted - warm.start;
     await screen.leave(page);
     const samples: OpenSample[] = [];
     const marks: string[] = [];
@@ -275,7 +278,7 @@ const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
 
 export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>, bareTransition?: TransitionFigures): void {
   const head = [
-    'opening (4x CPU, median / p95 ms)', 'elements', 'tap to first content', 'main-thread work', 'bare page work', 'work ratio',
+    'opening (4x CPU, median / p95 ms)', 'elements', 'tap to first content', 'first opening', 'main-thread work', 'bare page work', 'work ratio',
     'transition start / length', 'transition fps / lowest', 'all there at its end',
   ];
   const rows = app.map((f) => {
@@ -285,6 +288,7 @@ export function printOpenings(app: OpenFigures[], bare: Map<string, OpenFigures>
       f.name,
       `${f.elements} (${f.inputs} fields)`,
       `${ms(quantile(f.toPaint, 0.5))} / ${ms(quantile(f.toPaint, 0.95))}`,
+      ms(f.firstToPaint),
       `${ms(quantile(f.work, 0.5))} / ${ms(quantile(f.work, 0.95))}`,
       b ? `${ms(quantile(b.work, 0.5))} / ${ms(quantile(b.work, 0.95))}` : '-',
       Number.isFinite(ratio) ? `${ratio.toFixed(1)}x` : '-',
