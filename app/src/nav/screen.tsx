@@ -37,13 +37,13 @@ export function defineScreen(name: string, component: ComponentType, options: Sc
 /**
  * A screen whose code loads on its first push, or earlier through `preloadScreen`. Once the code is
  * there the screen renders at once: `React.lazy` suspends on its first render even then, and React
- * holds content back for 300 ms after a suspended build, so every screen's first opening slid in an
- * empty page that filled only as its transition ended.
+ * holds the content back for 300 ms after a suspended build, which would slide in an empty page
+ * that fills only as its transition ends.
  */
 export function lazyScreen(name: string, load: () => Promise<{ default: ComponentType }>, options?: ScreenOptions): ScreenType {
   let body: ComponentType | null = null;
   let loading: Promise<{ default: ComponentType }> | null = null;
-  const fetch = () =>
+  const loadOnce = () =>
     (loading ??= load().then(
       (module) => {
         body = module.default;
@@ -54,13 +54,13 @@ export function lazyScreen(name: string, load: () => Promise<{ default: Componen
         throw error;
       },
     ));
-  const Lazy = lazy(fetch);
+  const Lazy = lazy(loadOnce);
   function LazyScreen(): ReactElement {
     // Chosen once per page, so a page never swaps its body for another type.
     const [Body] = useState(() => body ?? Lazy);
     return createElement(Body);
   }
-  return defineScreen(name, LazyScreen, options, fetch);
+  return defineScreen(name, LazyScreen, options, loadOnce);
 }
 
 /** Resolves once `ref`'s code is loaded; at once for a screen that needs no loading. */
