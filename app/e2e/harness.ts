@@ -168,6 +168,20 @@ export async function stackIs(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
 }
 
+/**
+ * Waits until every page is in place: none waits for its transition (Ionic keeps an entering page
+ * invisible until then) and none is in one. A page's size and place count only once it is.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-nav > .ion-page.ion-page-invisible') &&
+      !document.getAnimations().some((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page')),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 /** Waits for a toast with exactly `text` and a background, and gives the background. */
 export async function toastBackground(page: Page, text: string): Promise<string> {
   const handle = await page.waitForFunction(

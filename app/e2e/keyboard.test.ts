@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, screen, stackIs, startScriptedApp } from './harness';
+import { launchPhone, screen, stackIs, startScriptedApp, transitionsDone } from './harness';
 
 let app: ScriptedBackend;
 
@@ -43,12 +43,14 @@ describe('the on-screen keyboard', () => {
       const { page } = phone;
       const full = page.viewportSize()!.height;
       await stackIs(page, ['LoginView']);
+      await transitionsDone(page);
       await openKeyboard(page, () => screen(page, 'LoginView').getByLabel('Mobile Number', { exact: true }).focus());
       expect(await heightOf(page, 'LoginView')).toBe(full - KEYBOARD);
       await closeKeyboard(page);
 
       await screen(page, 'LoginView').getByRole('button', { name: 'Forgot Password?' }).tap();
       await stackIs(page, ['LoginView', 'ForgotPasswordView']);
+      await transitionsDone(page);
       await openKeyboard(page, () => screen(page, 'ForgotPasswordView').getByLabel('Enter Email ID', { exact: true }).focus());
       expect(await heightOf(page, 'ForgotPasswordView')).toBe(full);
       await closeKeyboard(page);
