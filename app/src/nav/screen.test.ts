@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { defineScreen, preloadScreen } from './screen';
+import { lazyScreen, preloadScreen } from './screen';
 
 const Empty = () => null;
 
 describe('preloadScreen', () => {
   it('fetches a screen\'s code once however often it is asked', async () => {
     let loads = 0;
-    const screen = defineScreen('PreloadOnce', Empty, {}, () => {
+    const screen = lazyScreen('PreloadOnce', () => {
       loads++;
-      return Promise.resolve();
+      return Promise.resolve({ default: Empty });
     });
     preloadScreen(screen);
     preloadScreen(screen);
@@ -19,9 +19,9 @@ describe('preloadScreen', () => {
 
   it('tries again after a failed fetch', async () => {
     let loads = 0;
-    const screen = defineScreen('PreloadRetry', Empty, {}, () => {
+    const screen = lazyScreen('PreloadRetry', () => {
       loads++;
-      return loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve();
+      return loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Empty });
     });
     preloadScreen(screen);
     await new Promise((resolve) => setTimeout(resolve, 0));

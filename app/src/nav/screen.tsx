@@ -23,14 +23,10 @@ export type ScreenRef = ScreenType | ScreenName;
 const byName = new Map<string, ScreenType>();
 const loaders = new Map<string, () => Promise<unknown>>();
 
-/**
- * Names a screen component; `component` may be a `React.lazy` one, loaded on first push. `load`
- * fetches that code, so it can be started before the tap that needs it.
- */
-export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}, load?: () => Promise<unknown>): ScreenType {
+/** Names a screen component that is part of the code already loaded. */
+export function defineScreen(name: string, component: ComponentType, options: ScreenOptions = {}): ScreenType {
   const screen = { name, component, ...options };
   byName.set(name, screen);
-  if (load) loaders.set(name, load);
   return screen;
 }
 
@@ -60,7 +56,8 @@ export function lazyScreen(name: string, load: () => Promise<{ default: Componen
     const [Body] = useState(() => body ?? Lazy);
     return createElement(Body);
   }
-  return defineScreen(name, LazyScreen, options, loadOnce);
+  loaders.set(name, loadOnce);
+  return defineScreen(name, LazyScreen, options);
 }
 
 /** Resolves once `ref`'s code is loaded; at once for a screen that needs no loading. */
@@ -68,20 +65,12 @@ export function loadScreen(ref: ScreenRef): Promise<unknown> {
   return loaders.get(typeof ref === 'string' ? ref : ref.name)?.() ?? Promise.resolve();
 }
 
-const preloaded = new Set<string>();
-
 /**
  * Starts fetching screens' code ahead of their first push, once each; a failure is left to the push
  * itself, and a later call tries again.
  */
 export function preloadScreen(...refs: ScreenRef[]): void {
-  for (const ref of refs) {
-    const name = typeof ref === 'string' ? ref : ref.name;
-    const load = loaders.get(name);
-    if (!load || preloaded.has(name)) continue;
-    preloaded.add(name);
-    load().catch(() => preloaded.delete(name));
-  }
+  for (const ref of refs) loadScreen(ref).catch(() => undefined);
 }
 
 /** The screen declared under `ref`'s name, or `ref` itself. */
