@@ -60,6 +60,29 @@ describe('start-up', () => {
     }
   });
 
+  it("paints the page's splash before the app's code runs, even when the styles come late", async () => {
+    const phone = await launchPhone();
+    try {
+      const { page } = phone;
+      // Late styles hold the first frame back, so code that ran as soon as it could would come first.
+      await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
+      await page.addInitScript(() => {
+        requestAnimationFrame(() => {
+          (window as unknown as { codeBeforeFirstFrame: boolean }).codeBeforeFirstFrame = 'tavrinDiagnostics' in window;
+        });
+      });
+      await page.goto(`${app.url}/`);
+      await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
+      expect(await page.evaluate(() => (window as unknown as { codeBeforeFirstFrame: boolean }).codeBeforeFirstFrame)).toBe(false);
+      await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
+    } finally {
+      await phone.close();
+    }
+  });
+
   it.each(['7', '0', 'null'])('goes to home when the stored id is %j, and back then leaves the app', async (id) => {
     const phone = await openApp({ id, access_token: 'tok' });
     try {

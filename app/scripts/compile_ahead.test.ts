@@ -6,10 +6,11 @@ import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_AHEAD, compileAhead } from './compile_ahead';
 
-// A start-up chunk, a screen loaded later that loads a deeper part (so Vite writes its preload table
-// at the top of the screen's chunk), and a stand-in for pdf.js.
+// An entry that takes up the start-up code later, a screen loaded later that loads a deeper part (so
+// Vite writes its preload table at the top of the screen's chunk), and a stand-in for pdf.js.
 const FILES: Record<string, string> = {
-  'main.js': "import { shared } from './shared.js';\nexport const open = () => import('./screen.js');\nexport const terms = () => import('pdfjs-dist');\nshared();\n",
+  'main.js': "import { shared } from './shared.js';\nexport const open = () => import('./screen.js');\nexport const terms = () => import('pdfjs-dist');\nshared();\nvoid import('./start.js');\n",
+  'start.js': "import { shared } from './shared.js';\nexport function startUp() { return shared(); }\n",
   'shared.js': "export function shared() { return document.title; }\n",
   'screen.js': "export const deeper = () => import('./deep.js');\n\nexport function screenBuild(rows) {\n  return rows.map((row) => row * 2);\n}\n",
   'deep.js': "import { shared } from './shared.js';\nexport const deep = () => shared().length;\n",
@@ -37,7 +38,7 @@ beforeAll(async () => {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
-  const result = await buildFixture([compileAhead()]);
+  const result = await buildFixture([compileAhead(['/start.js'])]);
   chunks = result.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   maps = new Map(result.output.filter((o) => o.type === 'asset').map((o) => [o.fileName, String((o as Rollup.OutputAsset).source)]));
   unmarked = (await buildFixture([])).output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
@@ -48,13 +49,14 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const chunkOf = (module: string) => chunks.find((c) => c.facadeModuleId?.endsWith(module))!;
 
 describe('chunks compiled as they arrive', () => {
-  it('marks the chunks loaded later, first thing in the file, and neither the start-up chunk nor pdf.js', () => {
+  it('marks the chunks loaded later, first thing in the file, and neither the start-up code nor pdf.js', () => {
     const screen = chunkOf('screen.js');
     // Vite's preload table for the deeper part is there, below the mark.
     expect(screen.code).toContain('__vite__mapDeps');
     expect(screen.code.startsWith(COMPILE_AHEAD)).toBe(true);
     expect(chunkOf('deep.js').code.startsWith(COMPILE_AHEAD)).toBe(true);
     expect(chunkOf('main.js').code).not.toContain(COMPILE_AHEAD.trim());
+    expect(chunkOf('start.js').code).not.toContain(COMPILE_AHEAD.trim());
     expect(chunkOf('index.js').code).not.toContain(COMPILE_AHEAD.trim());
   });
 

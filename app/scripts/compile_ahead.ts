@@ -4,13 +4,15 @@ import type { Plugin, Rollup } from 'vite';
  * arrives, off the main thread; other browsers ignore it. */
 export const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
 
-/** Not the start-up chunk, where most of the toolkit's code never runs and compiling it all would
- * delay the start, nor pdf.js, which only the terms need. */
-const marked = (chunk: Rollup.RenderedChunk): boolean => !chunk.isEntry && !chunk.moduleIds.some((id) => id.includes('/pdfjs-dist/'));
-
 /** The screens' code is fetched ahead of use, so it is compiled then rather than function by function
- * on each screen's first opening. */
-export function compileAhead(): Plugin {
+ * on each screen's first opening. Not the start-up code (the entry, and `startModules` that it takes
+ * up at start), where most of the toolkit's code never runs and compiling it all would delay the
+ * start, nor pdf.js, which only the terms need. */
+export function compileAhead(startModules: string[] = []): Plugin {
+  const marked = (chunk: Rollup.RenderedChunk): boolean =>
+    !chunk.isEntry &&
+    !startModules.some((name) => chunk.facadeModuleId?.endsWith(name)) &&
+    !chunk.moduleIds.some((id) => id.includes('/pdfjs-dist/'));
   return {
     name: 'tavrin-compile-ahead',
     apply: 'build',

@@ -1,4 +1,5 @@
-// Prints the gzip size of the initial JavaScript (the entry chunk and everything it imports statically)
+// Prints the gzip size of the initial JavaScript (the entry chunk, the start-up chunk that it takes up
+// after the first frame, and everything they import statically)
 // and of each lazily loaded chunk, from the build's manifest. Fails when the initial part is over budget.
 // With it, the largest modules of the initial part and its share by package (`--top N`, 25 unless told).
 // `npm run size -w app` builds first; `--no-build` measures the dist/ already there.
@@ -35,7 +36,10 @@ const visit = (key) => {
   initial.add(chunk.file);
   for (const dep of chunk.imports ?? []) visit(dep);
 };
-for (const [key] of entries) visit(key);
+for (const [key, chunk] of entries) {
+  visit(key);
+  for (const start of chunk.dynamicImports ?? []) visit(start);
+}
 
 // Every other script the build wrote is loaded on demand: dynamic imports and workers.
 const names = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk.name ?? chunk.src ?? chunk.file]));

@@ -2,46 +2,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { SplashScreen } from './auth/splashscreen';
-import { exposeDiagnostics } from './nav/diagnostics';
-import { appNavigator, NavHost } from './nav/navigator';
-import { AppShell, setupIonic } from './nav/ionic_shell';
-import { registry } from './nav/registry';
-import { platform } from './platform';
-import { registerAppWorker } from './platform/app_worker';
 import './theme/app.css';
 import './theme/fonts';
-import { trackStableHeight } from './theme/stable_height';
-import { connection } from './Utils/connection';
-import { ConnectionBanner } from './Utils/connection_banner';
-import { storage } from './Utils/storage';
+import { afterFirstPaint } from './Utils/after_paint';
 
-// Not awaited: the splash delay gives the store time to load, and routing waits for it anyway.
-void storage.box.load();
-
-setupIonic({ hardwareBackButton: true, swipeBackEnabled: false });
-trackStableHeight();
-connection.follow(platform.network);
-
-exposeDiagnostics(window, appNavigator, registry);
-
-if (platform.shell.isNative) {
-  appNavigator.listenToHardwareBack();
-} else {
-  appNavigator.listenToBrowserBack();
-  registerAppWorker();
-}
-
-const container = document.getElementById('root');
-if (!container) throw new Error('no #root element');
-
-createRoot(container).render(
-  <StrictMode>
-    <AppShell>
-      <NavHost nav={appNavigator} rootScreen={SplashScreen} />
-      <ConnectionBanner />
-    </AppShell>
-  </StrictMode>,
-);
+// The styles come first and are all that the page's splash needs. The app's code follows once that
+// splash is painted: run at once, it could hold the page's first frame back by its whole start-up.
+afterFirstPaint(() => {
+  import('./app_start').catch((error: unknown) => console.error('the app could not start', error));
+});
