@@ -60,14 +60,20 @@ describe('start-up', () => {
     }
   });
 
-  it("paints the page's splash before the app's code runs, even when the styles come late", async () => {
+  it("paints the page's splash before the app's code runs, even when that first frame comes late", async () => {
     const phone = await launchPhone();
     try {
       const { page } = phone;
-      // Late styles hold the first frame back, so code that ran as soon as it could would come first.
-      await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      // A style sheet that is slow to come holds the first frame back, so code taken up as soon as
+      // it could be would run before that frame.
+      await page.route(`${app.url}/`, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace('</head>', '<link rel="stylesheet" href="./late.css"></head>');
+        await route.fulfill({ response, body });
+      });
+      await page.route(/\/late\.css$/, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 300));
-        await route.continue();
+        await route.fulfill({ contentType: 'text/css', body: '' });
       });
       await page.addInitScript(() => {
         requestAnimationFrame(() => {

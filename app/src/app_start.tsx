@@ -1,4 +1,10 @@
-// The app itself, taken up by main.tsx once the page's own splash is on the screen.
+// The app itself, with its styles: taken up by main.tsx once the page's own splash is on the screen.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+import './theme/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './auth/splashscreen';

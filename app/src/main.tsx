@@ -1,13 +1,8 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/app.css';
-import './theme/fonts';
 import { afterFirstPaint } from './Utils/after_paint';
 
-// The styles come first and are all that the page's splash needs. The app's code follows once that
-// splash is painted: run at once, it could hold the page's first frame back by its whole start-up.
+// The page draws its splash from its own markup and styles (index.html). The app's code and styles
+// follow once that splash is painted: taken up at once, they could hold the first frame back by the
+// whole start-up.
 afterFirstPaint(() => {
   import('./app_start').catch((error: unknown) => console.error('the app could not start', error));
 });
