@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-
+// No React here: the page's entry uses this before the app's code, React with it, is taken up.
 /** Runs `run` once the next frame has been painted; returns the call that cancels it. */
 export function afterFirstPaint(run: () => void): () => void {
   let timer = 0;
@@ -11,11 +10,4 @@ export function afterFirstPaint(run: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
-}
-
-/** False until the component's first frame has been painted, then true: for parts a first frame can do without. */
-export function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
-  return painted;
 }

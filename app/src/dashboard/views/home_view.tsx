@@ -4,7 +4,7 @@ import { useEffect, useId, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { preloadScreen, useController } from '../../nav';
 import { SideDrawer } from '../../side_drawer/side_drawer';
-import { usePainted } from '../../Utils/after_paint';
+import { usePainted } from '../../Utils/use_painted';
 import { CommonControls, shownText } from '../../Utils/common_controls';
 import { WindowedList } from '../../Utils/windowed_list';
 import { HomeController } from '../controllers/home_controller';

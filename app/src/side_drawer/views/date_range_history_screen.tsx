@@ -8,7 +8,7 @@ import { historyRowTexts, type DateRangeHistoryController, type DatePicking } fr
 import { isoDay, parseIsoDay } from '../controllers/history_dates';
 import { ScrollArea } from '../../Utils/page_frame';
 import { Spinner } from '../../Utils/spinner';
-import { usePainted } from '../../Utils/after_paint';
+import { usePainted } from '../../Utils/use_painted';
 import './history.css';
 
 const controls = new CommonControls();
