@@ -48,7 +48,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), moduleSizes(), compileAhead(['/src/app_start.tsx']), webApp],
+  plugins: [react(), moduleSizes(), compileAhead(), webApp],
   base: './',
   publicDir: 'public',
   // One Capacitor core: the secure-storage plugin brings its own copy (8.x) beside ours.

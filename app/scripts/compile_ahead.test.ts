@@ -6,11 +6,11 @@ import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_AHEAD, compileAhead } from './compile_ahead';
 
-// An entry that takes up the start-up code later, a screen loaded later that loads a deeper part (so
-// Vite writes its preload table at the top of the screen's chunk), and a stand-in for pdf.js.
+// An entry that takes up the start-up code later, and from there a screen loaded later that loads a
+// deeper part (so Vite writes its preload table at the top of the screen's chunk), and a stand-in for pdf.js.
 const FILES: Record<string, string> = {
-  'main.js': "import { shared } from './shared.js';\nexport const open = () => import('./screen.js');\nexport const terms = () => import('pdfjs-dist');\nshared();\nvoid import('./start.js');\n",
-  'start.js': "import { shared } from './shared.js';\nexport function startUp() { return shared(); }\n",
+  'main.js': "import { shared } from './shared.js';\nshared();\nvoid import('./start.js');\n",
+  'start.js': "import { shared } from './shared.js';\nexport const open = () => import('./screen.js');\nexport const terms = () => import('pdfjs-dist');\nexport function startUp() { return shared(); }\n",
   'shared.js': "export function shared() { return document.title; }\n",
   'screen.js': "export const deeper = () => import('./deep.js');\n\nexport function screenBuild(rows) {\n  return rows.map((row) => row * 2);\n}\n",
   'deep.js': "import { shared } from './shared.js';\nexport const deep = () => shared().length;\n",
@@ -38,7 +38,7 @@ beforeAll(async () => {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
-  const result = await buildFixture([compileAhead(['/start.js'])]);
+  const result = await buildFixture([compileAhead()]);
   chunks = result.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
   maps = new Map(result.output.filter((o) => o.type === 'asset').map((o) => [o.fileName, String((o as Rollup.OutputAsset).source)]));
   unmarked = (await buildFixture([])).output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
