@@ -1,18 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { creditSystemDeposit } from './operations.js';
-import { addMarket, engines, newPlayer, startServer, type TestServer } from '../test/helpers.js';
+import { addMarket, engines, newPlayer, useServer } from '../test/helpers.js';
 
 describe.each(engines)('repeated requests with one key (%s)', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   let market: number;
   beforeAll(async () => {
-    server = await startServer(engine);
     market = await addMarket(server, 'All Day', 0, 86400);
   });
-  afterAll(() => server.close());
 
   const post = (path: string, token: string, body: unknown, key?: string) =>
     fetch(server.url + path, {

@@ -8,14 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.js';
 import { walletBalance } from './ledger.js';
 import { ledgerCheck } from './operations.js';
-import { addMarket, client, engines, newPlayer, startServer, type TestServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, useServer } from '../test/helpers.js';
 
 describe.each(engines)('money under concurrency (%s)', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(engine);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it('lets exactly the affordable 50 of 200 concurrent sheets through', async () => {
     const market = await addMarket(server, 'Busy Market', 0, 86400);

@@ -1,26 +1,22 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { OperatorError } from './operations.js';
 import { must } from './must.js';
 import { runOperator } from './operator.js';
 import { textPdf } from './pdf.js';
 import { readSettings } from './settings.js';
-import { addMarket, client, newPlayer, startServer, type TestServer } from '../test/helpers.js';
+import { addMarket, client, newPlayer, useServer } from '../test/helpers.js';
 
 describe('operator command line', () => {
-  let server: TestServer;
+  const server = useServer('sqlite');
   let lines: string[];
   const run = async (...argv: string[]) => {
     lines = [];
     await runOperator(argv, server.database, server.config, (l) => lines.push(l));
     return lines.join('\n');
   };
-  beforeAll(async () => {
-    server = await startServer('sqlite');
-  });
-  afterAll(() => server.close());
 
   it('approves and rejects deposits, showing the stored picture', async () => {
     const p = await newPlayer(server);

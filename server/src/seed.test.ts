@@ -8,15 +8,13 @@ import { marketViews } from './markets.js';
 import { ledgerCheck } from './operations.js';
 import { DEMO_LOGIN, seedDemo } from './seed.js';
 import { readSettings } from './settings.js';
-import { client, engines, startServer, type TestServer } from '../test/helpers.js';
+import { client, engines, useServer } from '../test/helpers.js';
 
 describe.each(engines)('demo data (%s)', (engine) => {
-  let server: TestServer;
+  const server = useServer(engine);
   beforeAll(async () => {
-    server = await startServer(engine);
     expect(await seedDemo(server.database, server.config, server.clock.now)).toBe(true);
   });
-  afterAll(() => server.close());
 
   it('seeds once, with the demo player, limits, rates and payment details', async () => {
     expect(await seedDemo(server.database, server.config)).toBe(false);

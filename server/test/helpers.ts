@@ -1,8 +1,17 @@
+// Backend test kit. A suite gets its own server on each engine with
+//   describe.each(engines)('what (%s)', (engine) => {
+//     const server = useServer(engine);          // started before the block's tests, closed after
+//     const api = client(server);
+//     it('...', async () => { const p = await newPlayer(server, 500); expect((await api.get('/api/home', p.token)).status).toBe(200); });
+//   });
+// `engines` is SQLite, plus PostgreSQL when TEST_DATABASE_URL is set (each suite in a schema of its own).
+// A test that needs a server of its own for one case calls startServer and closes it in a `finally`.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, type Engine, openDatabase } from '../src/db/index.js';
@@ -81,6 +90,34 @@ export async function startServer(engine: Engine, overrides: Partial<Config> = {
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The server of the enclosing `describe`: started before its first test, closed after its last. Its
+ * fields read the running server, so call it at the top of the block and use them in tests and hooks.
+ */
+export function useServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage): TestServer {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startServer(engine, overrides, storage);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  const current = (): TestServer => {
+    if (!running) throw new Error('the suite server is not running yet: use it inside a test or a hook');
+    return running;
+  };
+  return {
+    get url() { return current().url; },
+    get database() { return current().database; },
+    get config() { return current().config; },
+    get dataDir() { return current().dataDir; },
+    get clock() { return current().clock; },
+    get logs() { return current().logs; },
+    close: () => current().close(),
   };
 }
 

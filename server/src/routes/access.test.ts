@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeSetting } from '../settings.js';
-import { addMarket, client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { addMarket, client, engines, newPlayer, startServer, useServer } from '../../test/helpers.js';
 
 type Call = (api: ReturnType<typeof client>, token: string | undefined) => Promise<{ status: number; body: Record<string, unknown> }>;
 
@@ -40,14 +40,11 @@ const ROUTES: [string, Call][] = [
 ];
 
 describe.each(engines)('access (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
+  const server = useServer(engine);
+  const api = client(server);
   beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
     await addMarket(server, 'Open Market', 0, 86400);
   });
-  afterAll(() => server.close());
 
   describe.each(ROUTES)('%s', (_name, call) => {
     it('answers 401 without a token, with "Bearer " alone, with an unknown token and with an expired session', async () => {
@@ -90,13 +87,8 @@ describe.each(engines)('access (%s)', (engine) => {
 });
 
 describe.each(engines)('profile details (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   it('changes the name only; number and e-mail stay as registered', async () => {
     const p = await newPlayer(server);
@@ -154,13 +146,8 @@ describe.each(engines)('profile details (%s)', (engine) => {
 });
 
 describe('information and serving', () => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer('sqlite', { corsOrigins: ['http://localhost:5173'] });
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer('sqlite', { corsOrigins: ['http://localhost:5173'] });
+  const api = client(server);
 
   it('hands out support links, the terms address and the QR picture of the UPI ID', async () => {
     const p = await newPlayer(server);

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../security.js';
-import { client, codeFromMail, engines, newestMail, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { client, codeFromMail, engines, newestMail, newPlayer, useServer } from '../../test/helpers.js';
 
 describe.each(engines)('accounts and sessions (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   const valid = { name: 'Asha Rao', phone: '9811111111', email: 'asha@tavrin.test', password: 'longenough', password_confirmation: 'longenough', device_token: 'Tavrin' };
 

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeFromMail, engines, newestMail, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { describe, expect, it } from 'vitest';
+import { codeFromMail, engines, newestMail, newPlayer, useServer } from '../../test/helpers.js';
 
 const MINUTE = 60_000;
 const INCORRECT = 'Mobile number or password is incorrect.';
 
 describe.each(engines)('login and code limits (%s)', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(engine, { trustProxy: true });
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine, { trustProxy: true });
 
   /** A form POST from the given client address (the server trusts X-Forwarded-For here). */
   async function from(address: string, path: string, fields: Record<string, string>) {
@@ -97,11 +93,7 @@ describe.each(engines)('login and code limits (%s)', (engine) => {
 });
 
 describe('registration', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer('sqlite');
-  });
-  afterAll(() => server.close());
+  const server = useServer('sqlite');
 
   it('tells one address that a number is taken ten times an hour, however many ask at once', async () => {
     const p = await newPlayer(server);

@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
 import { declareResult, ledgerCheck } from '../operations.js';
 import { writeSetting } from '../settings.js';
-import { addMarket, client, engines, newPlayer, NOON, startServer, type TestServer } from '../../test/helpers.js';
+import { addMarket, client, engines, newPlayer, NOON, useServer } from '../../test/helpers.js';
 
 const at = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00+05:30`);
 
 describe.each(engines)('markets and bids (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
+  const server = useServer(engine);
+  const api = client(server);
   let dayMarket: number;
   let neverOpen: number;
   beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
     dayMarket = await addMarket(server, 'Day Market', 10, 15 * 3600);
     await addMarket(server, 'All Day', 0, 86400);
     neverOpen = await addMarket(server, 'Dawn', 0, 0);
   });
-  afterAll(() => server.close());
 
   const sheet = (market: number, type: string, bids: [string, string][]) => ({
     market_id: String(market), market_type: type, bid_data: bids.map(([number, amount]) => ({ number, amount })),

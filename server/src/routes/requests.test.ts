@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { describe, expect, it } from 'vitest';
+import { client, engines, newPlayer, startServer, type TestServer, useServer } from '../../test/helpers.js';
 
 const BOUNDARY = '----tavrin';
 const truncated = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc`;
@@ -17,11 +17,7 @@ async function raw(server: TestServer, path: string, contentType: string, body: 
 }
 
 describe.each(engines)('requests the server cannot read (%s)', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(engine);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it.each([
     ['a login without a boundary', '/api/login', 'multipart/form-data', 'x', 422],
@@ -46,13 +42,8 @@ describe.each(engines)('requests the server cannot read (%s)', (engine) => {
 });
 
 describe.each(engines)('control characters in text fields (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   const bank = {
     account_holder_name: 'Asha Rao', account_number: '1234567890123456', account_number_confirmation: '1234567890123456',
@@ -99,13 +90,8 @@ describe.each(engines)('control characters in text fields (%s)', (engine) => {
 });
 
 describe.each(engines)('request values that name built-in keys (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   const BUILT_IN = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
 
@@ -161,13 +147,8 @@ describe('headers of every answer', () => {
 });
 
 describe.each(engines)('numbers in requests (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   it.each(['0x5', '5e1', '+50', '50.0', '5_0', '\u0665\u0660', 'Infinity', ' 0b110010'])('reads "%s" as no number', async (text) => {
     const p = await newPlayer(server, 5000);

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
 import { must } from '../must.js';
 import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
-import { client, engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { client, engines, newPlayer, useServer } from '../../test/helpers.js';
 
 const png = await QRCode.toBuffer('proof', { type: 'png' });
 const jpeg = jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, 0x80) }, 90).data;
@@ -31,13 +31,8 @@ function upload(fields: Record<string, string>, file?: { bytes: Buffer; name: st
 }
 
 describe.each(engines)('wallet (%s)', (engine) => {
-  let server: TestServer;
-  let api: ReturnType<typeof client>;
-  beforeAll(async () => {
-    server = await startServer(engine);
-    api = client(server);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
+  const api = client(server);
 
   it('announces the deposit limits and the payment details', async () => {
     const p = await newPlayer(server);
