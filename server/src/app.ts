@@ -70,6 +70,17 @@ export function contentSecurityPolicy(publicUrl: string): string {
   ].join('; ');
 }
 
+/**
+ * Fastify's `true` takes the left-most X-Forwarded-For entry, which the client writes itself, and it ignores hop counts;
+ * a count here trusts that many hops from the connection inwards, so the address is the one the outer proxy saw.
+ */
+function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  if (Array.isArray(trust)) return trust;
+  const hops = trust === true ? 1 : trust;
+  return (_address, hop) => hop < hops;
+}
+
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
   if (config.smtpUrl) return smtpMailer(config.smtpUrl, config.mailFrom);
   return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
@@ -96,7 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   const app = Fastify({
-    logger: config.logRequests, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024,
+    logger: config.logRequests, trustProxy: proxyTrust(config.trustProxy), bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 

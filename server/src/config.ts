@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage.js';
@@ -23,7 +24,11 @@ export interface Config {
   /** scrypt cost as a power of two. */
   scryptLogN: number;
   sessionDays: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies tell the client's address: false (none), a count of proxy hops in front (true is one), or the proxies'
+   * own addresses. The left of X-Forwarded-For is written by the client, so only trusted hops are read from the right.
+   */
+  trustProxy: boolean | number | string[];
   logRequests: boolean;
   /** Screenshots and the terms in S3-compatible storage; null: the data folder. */
   s3: S3Settings | null;
@@ -41,6 +46,24 @@ function int(name: string, value: string | undefined, fallback: number, min: num
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+/** TRUST_PROXY: off, a hop count (1 for one balancer; on/true = 1), or the proxies' addresses and ranges, comma separated. */
+export function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) return 1;
+  if (/^\d+$/.test(text)) return int('TRUST_PROXY', text, 1, 1, 10);
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`TRUST_PROXY must be off, a number of proxy hops, or the proxies' addresses (${entry} is none of these)`);
+    }
+  }
+  return entries;
 }
 
 function validTimeZone(tz: string): boolean {
@@ -93,7 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret,
     scryptLogN: int('SCRYPT_LOG_N', env.SCRYPT_LOG_N, 17, 10, 20),
     sessionDays: int('SESSION_DAYS', env.SESSION_DAYS, 60, 1, 3650),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     logRequests: flag(env.LOG_REQUESTS, false),
     s3: env.S3_BUCKET ? {
       bucket: env.S3_BUCKET,
