@@ -11,7 +11,7 @@ import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
-import { readMultipartBody, refuseControlCharacters } from './request_checks.js';
+import { boundedJsonParser, readMultipartBody, refuseControlCharacters } from './request_checks.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
@@ -111,6 +111,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, boundedJsonParser(parseJson));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, doneParsing) => {
     doneParsing(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

@@ -20,6 +20,42 @@ export async function readMultipartBody(request: FastifyRequest) {
   request.body = body;
 }
 
+/** The app's deepest body is a sheet (object, list, bid): this leaves room and stops a stack-deep walk of the rest. */
+export const MAX_JSON_DEPTH = 32;
+
+/** How deep the text's arrays and objects nest, counted without parsing it (brackets inside strings aside). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/** Fastify's own JSON parsing (which refuses "__proto__" keys), after the depth check. */
+export function boundedJsonParser(parse: (request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => void) {
+  return (request: FastifyRequest, body: string | Buffer, done: (err: Error | null, value?: unknown) => void) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      done(Object.assign(new Error(`JSON nested deeper than ${MAX_JSON_DEPTH}`), { statusCode: 400, code: 'JSON_TOO_DEEP' }));
+      return;
+    }
+    parse(request, text, done);
+  };
+}
+
 // C0 and C1 controls and DEL: no field of the app carries them, and PostgreSQL refuses NUL in text.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;

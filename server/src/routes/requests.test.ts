@@ -6,6 +6,9 @@ import { client, engines, newPlayer, startServer, type TestServer, useServer } f
 
 const BOUNDARY = '----tavrin';
 const truncated = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc`;
+// About 10 KB each: deep enough to overflow a recursive walk of the parsed body.
+const deepArrays = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+const deepObjects = `${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`;
 
 async function raw(server: TestServer, path: string, contentType: string, body: string, token?: string) {
   const res = await fetch(server.url + path, {
@@ -24,12 +27,20 @@ describe.each(engines)('requests the server cannot read (%s)', (engine) => {
     ['a truncated part on the code request', '/api/forgot-password', `multipart/form-data; boundary=${BOUNDARY}`, truncated, 422],
     ['a truncated part on an unknown path', '/api/nothing-here', `multipart/form-data; boundary=${BOUNDARY}`, truncated, 404],
     ['broken JSON on a login', '/api/login', 'application/json', '{"user_login":', 422],
+    ['deeply nested arrays on the health check', '/healthz', 'application/json', deepArrays, 422],
+    ['deeply nested objects on a login', '/api/login', 'application/json', deepObjects, 422],
+    ['deeply nested arrays on a registration', '/api/register', 'application/json; charset=utf-8', deepArrays, 422],
   ])('answers %s as a refusal and logs one line', async (_n, path, type, body, status) => {
     server.logs.length = 0;
     const res = await raw(server, path, type, body);
     expect(res).toMatchObject({ status, body: { success: false, status: false } });
     expect(server.logs.filter((l) => l.includes('\n'))).toEqual([]);
     if (status !== 404) expect(server.logs).toEqual([expect.stringContaining(path)]);
+  });
+
+  it('reads brackets inside strings as text, not as nesting', async () => {
+    const res = await raw(server, '/api/login', 'application/json', JSON.stringify({ user_login: '9000000001', password: '[{'.repeat(100) }));
+    expect(res).toMatchObject({ status: 401, body: { message: 'Mobile number or password is incorrect.' } });
   });
 
   it('answers a broken upload the way the upload answers its refusals', async () => {
