@@ -121,7 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('preValidation', readMultipartBody);
   app.addHook('preValidation', refuseControlCharacters);
   if (config.corsOrigins.length) {
-    app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Accept', 'Authorization', 'Content-Type'] });
+    app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Idempotency-Key'] });
   }
 
   const hasApp = existsSync(join(config.appDist, 'index.html'));

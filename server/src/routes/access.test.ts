@@ -181,6 +181,21 @@ describe('information and serving', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each(['/api/markets/bid-request', '/api/markets/deposit-money', '/api/markets/withdraw-money-request'])(
+    'lets a listed origin send %s with the headers the app sets, the idempotency key among them',
+    async (path) => {
+      const preflight = (origin: string) => fetch(`${server.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+      });
+      const allowed = await preflight('http://localhost:5173');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+      expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
   it('serves the app build with index.html for unknown non-API pages', async () => {
     const appDist = join(server.dataDir, 'app');
     mkdirSync(join(appDist, 'assets'), { recursive: true });
