@@ -85,17 +85,18 @@ function developmentSecret(dataDir: string): string {
   return secret;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** `needSecret: false` for tools that never key codes (the operator's command line): nothing is generated. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, { needSecret = true } = {}): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   const databaseUrl = env.DATABASE_URL || null;
   const timeZone = env.TZ_MARKETS || env.MARKET_TIME_ZONE || 'Asia/Kolkata';
   if (!validTimeZone(timeZone)) throw new Error(`Unknown time zone ${timeZone}`);
   let secret = env.SECRET_KEY || '';
-  if (!secret) {
+  if (!secret && needSecret) {
     if (production) throw new Error('SECRET_KEY must be set in production');
     secret = developmentSecret(dataDir);
-  } else if (secret.length < 32) {
+  } else if (secret && secret.length < 32) {
     throw new Error('SECRET_KEY must be at least 32 characters');
   }
   const seedDemo = flag(env.SEED_DEMO, !databaseUrl && !production);

@@ -84,3 +84,10 @@ export async function marketForBid(q: Kysely<DB>, marketId: number, day: string)
   cache.set(key, { at: performance.now(), market });
   return market;
 }
+
+/** Why a market cannot run with these times (seconds after midnight; a close of 86400 is the end of the day), or null. */
+export function marketTimesProblem(openSeconds: number, closeSeconds: number): string | null {
+  if (openSeconds >= 86400) return 'A market cannot open at 24:00; it opens at 23:59 at the latest.';
+  if (openSeconds >= closeSeconds) return `The market must open before it closes (open ${clockText(openSeconds)}, close ${clockText(closeSeconds)}); a close of 24:00 is the end of the day.`;
+  return null;
+}

@@ -7,6 +7,16 @@ import { type GameType, wins } from './markets.js';
 import { readSettings } from './settings.js';
 
 export class OperatorError extends Error {}
+/** The object named does not exist (rather than being in the wrong state). */
+export class UnknownObject extends OperatorError {}
+
+/** Why a request could not be decided: it does not exist, or it was decided before. */
+async function undecidable(trx: Transaction<DB>, table: 'deposits' | 'withdrawals', id: number): Promise<OperatorError> {
+  const noun = table === 'deposits' ? 'deposit' : 'withdrawal';
+  const row = await trx.selectFrom(table).select('status').where('id', '=', id).executeTakeFirst();
+  if (!row) return new UnknownObject(`There is no ${noun} ${id}.`);
+  return new OperatorError(`The ${noun} ${id} is not pending: it was ${row.status} before.`);
+}
 
 async function logAction(trx: Transaction<DB> | Kysely<DB>, action: string, detail: Record<string, unknown>, now: number) {
   await trx.insertInto('operator_log').values({ action, detail: JSON.stringify(detail), created_at: now }).execute();
@@ -41,7 +51,7 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
   return db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('deposits').set({ status: approve ? 'approved' : 'rejected', decided_at: now, note })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
-    if (!claimed) throw new OperatorError(`Deposit ${id} is not pending.`);
+    if (!claimed) throw await undecidable(trx, 'deposits', id);
     let txId: number | null = null;
     if (approve) {
       ({ id: txId } = await postTransaction(trx, {
@@ -70,7 +80,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
   return db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('withdrawals').set({ status: paid ? 'paid' : 'rejected', decided_at: now, note })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
-    if (!claimed) throw new OperatorError(`Withdrawal ${id} is not pending.`);
+    if (!claimed) throw await undecidable(trx, 'withdrawals', id);
     const hold = await playerAccountId(trx, claimed.user_id, 'hold');
     const target = paid ? await systemAccountId(trx, 'system:cash') : await playerAccountId(trx, claimed.user_id, 'wallet');
     const { id: txId } = await postTransaction(trx, {

@@ -1,18 +1,17 @@
 // Operator command line: npm run operator -- <command> ...
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureTerms } from './app.js';
 import { type Config, loadConfig } from './config.js';
-import { type Database, databaseOptions, openDatabase } from './db/index.js';
+import { type Database, type DatabaseOptions, databaseOptions, openDatabase } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
-import { GAME_TYPES, type GameType } from './markets.js';
-import { decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction } from './operations.js';
-import { isPdf } from './pdf.js';
+import { GAME_TYPES, type GameType, marketTimesProblem } from './markets.js';
+import { decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
+import { pdfProblem } from './pdf.js';
 import { TERMS_KEY } from './routes/info.js';
 import { storageFromConfig } from './storage.js';
-import { readSettings, type Settings, writeSetting } from './settings.js';
+import { readSettings, type Settings, settingsProblem, writeSetting } from './settings.js';
 import { clockText, dateTimeText, dayOf, parseClock, parseIsoDay } from './time.js';
 
 export const USAGE = `Usage: npm run operator -- <command>
@@ -20,7 +19,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   deposits [--status pending|approved|rejected|all]    list deposits (default: pending) with the picture's path
   deposit approve <id> [--note text]                   credit the deposit to the player's wallet
   deposit reject <id> [--note text]
-  deposit picture <id> <file>                          save the deposit's screenshot to a file (from any storage)
+  deposit picture <id> <file> [--force]                save the deposit's screenshot to a new file (--force: replace it)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
   withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
   withdrawal reject <id> [--note text]                 release the held points back to the wallet
@@ -42,16 +41,46 @@ export const USAGE = `Usage: npm run operator -- <command>
   log [--limit n]                                      the latest operator actions
 `;
 
+const OPTIONS = {
+  status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
+  open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
+  limit: { type: 'string' }, force: { type: 'boolean' },
+} as const;
+
+// Marks arguments such as -5 so that the parser keeps them as arguments; the command then says why it refuses them.
+const NEGATIVE = '\u0000';
+
+function parseCommandLine(argv: string[]) {
+  const marked = argv.map((a) => (/^-\d/.test(a) ? NEGATIVE + a : a));
+  let parsed;
+  try {
+    parsed = parseArgs({ args: marked, allowPositionals: true, options: OPTIONS });
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    const option = /'(-[^' ]*)/.exec(err instanceof Error ? err.message : '')?.[1] ?? 'an option';
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new OperatorError(`${option} needs a value.`);
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new OperatorError(`There is no option ${option}; npm run operator -- help lists the commands.`);
+    throw new OperatorError(err instanceof Error ? err.message.split('\n')[0] ?? '' : String(err));
+  }
+  const unmark = (v: string) => (v.startsWith(NEGATIVE) ? v.slice(NEGATIVE.length) : v);
+  const values: { [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean } = {};
+  for (const [k, v] of Object.entries(parsed.values)) Object.assign(values, { [k]: typeof v === 'string' ? unmark(v) : v });
+  return { values, positionals: parsed.positionals.map(unmark) };
+}
+
+/** The operator's own text, cut short for a message. */
+function shown(text: string): string {
+  return text.length > 24 ? `${text.slice(0, 24)}…` : text;
+}
+
 function whole(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,12}$/.test(text)) throw new OperatorError(`${what} must be a whole number.`);
+  if (text === undefined) throw new OperatorError(`Give ${what.replace(/^The /, 'the ')}.`);
+  if (!/^\d{1,12}$/.test(text)) throw new OperatorError(`${what} must be a whole number of 0 or more, not ${shown(text)}.`);
   return Number(text);
 }
 
 function range(minText: string | undefined, maxText: string | undefined, what: string): [number, number] {
-  const min = whole(minText, `The minimum ${what}`);
-  const max = whole(maxText, `The maximum ${what}`);
-  if (min > max) throw new OperatorError(`The minimum ${what} is above the maximum.`);
-  return [min, max];
+  return [whole(minText, `The minimum ${what}`), whole(maxText, `The maximum ${what}`)];
 }
 
 function clock(text: string | undefined, what: string): number {
@@ -60,24 +89,55 @@ function clock(text: string | undefined, what: string): number {
   return s;
 }
 
+function fileError(err: unknown): string {
+  const code = (err as { code?: string }).code;
+  const reasons: Record<string, string> = {
+    ENOENT: 'there is no such file or folder', EACCES: 'permission denied', EPERM: 'permission denied',
+    EISDIR: 'it is a folder', EEXIST: 'it already exists', ENOSPC: 'the disk is full', EROFS: 'the disk is read-only',
+  };
+  return (code && reasons[code]) ?? (err instanceof Error ? err.message.split('\n')[0] ?? '' : String(err));
+}
+
+/** The file a screenshot may be written to: in an existing folder, and an existing file only with --force. */
+function pictureTarget(given: string, force: boolean): string {
+  // npm runs scripts in the package folder; a relative path means the caller's folder.
+  const target = resolve(process.env.INIT_CWD ?? process.cwd(), given);
+  const folder = dirname(target);
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new OperatorError(`There is no folder ${folder}.`);
+  let existing;
+  try {
+    existing = lstatSync(target);
+  } catch {
+    return target;
+  }
+  if (existing.isDirectory()) throw new OperatorError(`${target} is a folder: give a file name.`);
+  if (!existing.isFile()) throw new OperatorError(`${target} is not a plain file; the screenshot is not written there.`);
+  if (!force) throw new OperatorError(`${target} already exists: give --force to replace it.`);
+  return target;
+}
+
 export async function runOperator(argv: string[], database: Database, config: Config, out: (line: string) => void = console.log): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv, allowPositionals: true,
-    options: {
-      status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
-      open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
-      limit: { type: 'string' },
-    },
-  });
+  const { values, positionals } = parseCommandLine(argv);
   const { db } = database;
   const storage = storageFromConfig(config);
   const now = Date.now();
   const [command, ...args] = positionals;
   const note = values.note ?? '';
   const status = (fallback: string) => (values.status === 'all' ? null : values.status ?? fallback);
-  const setting = async <K extends keyof Settings>(key: K, value: Settings[K]) => {
-    await writeSetting(db, key, value);
-    await recordOperatorAction(db, 'setting', { key, value }, now);
+  const settings = async (change: Partial<Settings>) => {
+    const problem = settingsProblem(await readSettings(db), change);
+    if (problem) throw new OperatorError(problem);
+    for (const [key, value] of Object.entries(change) as [keyof Settings, Settings[keyof Settings]][]) {
+      await writeSetting(db, key, value);
+      await recordOperatorAction(db, 'setting', { key, value }, now);
+    }
+  };
+  const marketName = async (name: string | undefined, except?: number) => {
+    const trimmed = name?.trim();
+    if (!trimmed) throw new OperatorError('The market needs a name.');
+    const taken = await db.selectFrom('markets').select('id').where('name', '=', trimmed).executeTakeFirst();
+    if (taken && taken.id !== except) throw new OperatorError(`There is already a market named ${trimmed} (#${taken.id}).`);
+    return trimmed;
   };
   await ensureSystemAccounts(db);
 
@@ -94,13 +154,19 @@ export async function runOperator(argv: string[], database: Database, config: Co
     case 'deposit': {
       const [action, id] = args;
       if (action === 'picture') {
-        const row = await db.selectFrom('deposits').select('image_file').where('id', '=', whole(id, 'The deposit id')).executeTakeFirst();
-        const picture = row?.image_file ? await storage.get(`uploads/${row.image_file}`) : null;
-        if (!picture) throw new OperatorError(`Deposit ${id} has no stored screenshot.`);
-        if (!args[2]) throw new OperatorError('Give the file to save it to.');
-        const target = resolve(process.env.INIT_CWD ?? process.cwd(), args[2]);
-        writeFileSync(target, picture, { flag: 'wx' });
-        out(`Screenshot of deposit #${id} saved to ${target}.`);
+        const depositId = whole(id, 'The deposit id');
+        if (!args[2]) throw new OperatorError('Give the file to save the screenshot to.');
+        const target = pictureTarget(args[2], values.force === true);
+        const row = await db.selectFrom('deposits').select('image_file').where('id', '=', depositId).executeTakeFirst();
+        if (!row) throw new UnknownObject(`There is no deposit ${depositId}.`);
+        const picture = row.image_file ? await storage.get(`uploads/${row.image_file}`) : null;
+        if (!picture) throw new OperatorError(`Deposit ${depositId} has no stored screenshot.`);
+        try {
+          writeFileSync(target, picture, { flag: values.force ? 'w' : 'wx' });
+        } catch (err) {
+          throw new OperatorError(`Could not write ${target}: ${fileError(err)}.`);
+        }
+        out(`Screenshot of deposit #${depositId} saved to ${target}.`);
         return;
       }
       if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id>, deposit reject <id> or deposit picture <id> <file>');
@@ -140,12 +206,14 @@ export async function runOperator(argv: string[], database: Database, config: Co
     case 'market': {
       const [action, ...rest] = args;
       if (action === 'add') {
-        const [name, open, close] = rest;
-        if (!name?.trim()) throw new OperatorError('The market needs a name.');
+        const [given, open, close] = rest;
+        const name = await marketName(given);
+        const openSeconds = clock(open, 'The open time'), closeSeconds = clock(close, 'The close time');
+        const times = marketTimesProblem(openSeconds, closeSeconds);
+        if (times) throw new OperatorError(times);
         const last = await db.selectFrom('markets').select((eb) => eb.fn.max('sort_order').as('max')).executeTakeFirst();
         const row = await db.insertInto('markets').values({
-          name: name.trim(), open_seconds: clock(open, 'The open time'), close_seconds: clock(close, 'The close time'),
-          sort_order: Number(last?.max ?? 0) + 1, active: 1,
+          name, open_seconds: openSeconds, close_seconds: closeSeconds, sort_order: Number(last?.max ?? 0) + 1, active: 1,
         }).returning('id').executeTakeFirstOrThrow();
         await recordOperatorAction(db, 'market.add', { id: row.id, name, open, close }, now);
         out(`Market #${row.id} ${name} added.`);
@@ -154,14 +222,22 @@ export async function runOperator(argv: string[], database: Database, config: Co
       if (action === 'set') {
         const id = whole(rest[0], 'The market id');
         const change: { name?: string; open_seconds?: number; close_seconds?: number; sort_order?: number; active?: number } = {};
-        if (values.name !== undefined) change.name = values.name.trim();
+        const market = await db.selectFrom('markets').select(['open_seconds', 'close_seconds']).where('id', '=', id).executeTakeFirst();
+        if (!market) throw new UnknownObject(`There is no market ${id}.`);
+        if (values.name !== undefined) change.name = await marketName(values.name, id);
         if (values.open !== undefined) change.open_seconds = clock(values.open, 'The open time');
         if (values.close !== undefined) change.close_seconds = clock(values.close, 'The close time');
         if (values.order !== undefined) change.sort_order = whole(values.order, 'The order');
-        if (values.active !== undefined) change.active = ['yes', 'true', '1'].includes(values.active) ? 1 : 0;
+        if (values.active !== undefined) {
+          const yes = ['yes', 'true', '1'].includes(values.active), no = ['no', 'false', '0'].includes(values.active);
+          if (!yes && !no) throw new OperatorError('--active is yes or no.');
+          change.active = yes ? 1 : 0;
+        }
         if (!Object.keys(change).length) throw new OperatorError('Nothing to change: give --name, --open, --close, --order or --active.');
+        const times = marketTimesProblem(change.open_seconds ?? market.open_seconds, change.close_seconds ?? market.close_seconds);
+        if (times) throw new OperatorError(times);
         const r = await db.updateTable('markets').set(change).where('id', '=', id).executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) throw new OperatorError(`There is no market ${id}.`);
+        if (Number(r.numUpdatedRows) !== 1) throw new UnknownObject(`There is no market ${id}.`);
         await recordOperatorAction(db, 'market.set', { id, ...change }, now);
         out(`Market #${id} changed.`);
         return;
@@ -178,13 +254,11 @@ export async function runOperator(argv: string[], database: Database, config: Co
       if (what === 'bid') {
         const type = rest[0] as GameType;
         if (!GAME_TYPES.includes(type)) throw new OperatorError('The game type is jodi, andar or bahar.');
-        const [min, max] = range(rest[1], rest[2], 'bid');
-        await setting(`${type}_min_bid`, min);
-        await setting(`${type}_max_bid`, max);
+        const [min, max] = range(rest[1], rest[2], `${type} bid`);
+        await settings({ [`${type}_min_bid`]: min, [`${type}_max_bid`]: max });
       } else if (what === 'deposit' || what === 'withdraw') {
-        const [min, max] = range(rest[0], rest[1], what);
-        await setting(`min_${what}`, min);
-        await setting(`max_${what}`, max);
+        const [min, max] = range(rest[0], rest[1], what === 'deposit' ? 'deposit' : 'withdrawal');
+        await settings({ [`min_${what}`]: min, [`max_${what}`]: max });
       } else {
         throw new OperatorError('Use: limits bid|deposit|withdraw ...');
       }
@@ -192,16 +266,16 @@ export async function runOperator(argv: string[], database: Database, config: Co
       return;
     }
     case 'rates': {
-      await setting('jodi_game_rate', whole(args[0], 'The jodi rate'));
-      await setting('andar_game_rate', whole(args[1], 'The andar rate'));
-      await setting('bahar_game_rate', whole(args[2], 'The bahar rate'));
+      await settings({
+        jodi_game_rate: whole(args[0], 'The jodi rate'), andar_game_rate: whole(args[1], 'The andar rate'), bahar_game_rate: whole(args[2], 'The bahar rate'),
+      });
       out('Game rates saved.');
       return;
     }
     case 'notice': {
       const text = args.join(' ').trim();
       if (!text) throw new OperatorError('Give the notice text.');
-      await setting('notice_text', text);
+      await settings({ notice_text: text });
       out('Notice saved.');
       return;
     }
@@ -209,16 +283,14 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const [whatsapp, telegram] = args;
       const isLink = (link: string | undefined): link is string => !!link && /^https:\/\/\S+$/.test(link);
       if (!isLink(whatsapp) || !isLink(telegram)) throw new OperatorError('Support links must be https:// addresses.');
-      await setting('whatsapp_link', whatsapp);
-      await setting('telegram_link', telegram);
+      await settings({ whatsapp_link: whatsapp, telegram_link: telegram });
       out('Support links saved.');
       return;
     }
     case 'upi': {
       const [upiId, ...payee] = args;
       if (!upiId || !/^[a-zA-Z0-9.\-_]{2,}@[a-zA-Z0-9.\-_]{2,}$/.test(upiId)) throw new OperatorError('That is not a UPI ID.');
-      await setting('upi_id', upiId);
-      if (payee.length) await setting('upi_name', payee.join(' '));
+      await settings(payee.length ? { upi_id: upiId, upi_name: payee.join(' ') } : { upi_id: upiId });
       out('UPI ID saved; the QR picture follows it.');
       return;
     }
@@ -227,7 +299,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       if (!holder || !bankName || !branch) throw new OperatorError('Use: bank <holder> <account-number> <ifsc> <bank-name> <branch-address>');
       if (!number || !/^\d{9,18}$/.test(number)) throw new OperatorError('The account number has 9 to 18 digits.');
       if (!ifsc || !/^[A-Za-z0-9]{11}$/.test(ifsc)) throw new OperatorError('The IFSC code has 11 letters and digits.');
-      await setting('bank_detail', { account_holder_name: holder, account_number: number, ifsc_code: ifsc, bank_name: bankName, branch_address: branch });
+      await settings({ bank_detail: { account_holder_name: holder, account_number: number, ifsc_code: ifsc, bank_name: bankName, branch_address: branch } });
       out('Bank account saved.');
       return;
     }
@@ -235,8 +307,15 @@ export async function runOperator(argv: string[], database: Database, config: Co
       // npm runs scripts in the package folder; a relative path means the caller's folder.
       const file = args[0] ? resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : '';
       if (!file) throw new OperatorError('Give the PDF file.');
-      if (!isPdf(readFileSync(file))) throw new OperatorError(`${file} is not a PDF.`);
-      await storage.put(TERMS_KEY, readFileSync(file), 'application/pdf');
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch (err) {
+        throw new OperatorError(`Could not read ${file}: ${fileError(err)}.`);
+      }
+      const problem = await pdfProblem(bytes);
+      if (problem) throw new OperatorError(`${file} cannot be the terms: ${problem}.`);
+      await storage.put(TERMS_KEY, bytes, 'application/pdf');
       await recordOperatorAction(db, 'terms', { file }, now);
       out('Terms and conditions published.');
       return;
@@ -259,18 +338,69 @@ export async function runOperator(argv: string[], database: Database, config: Co
   }
 }
 
-async function main() {
-  const config = loadConfig();
-  const database = await openDatabase(databaseOptions(config));
+/** The database for the first line of every command: the file, or where the PostgreSQL database is (no password). */
+export function databaseName(options: DatabaseOptions): string {
+  if (options.engine === 'sqlite') return `SQLite file ${options.file}`;
+  let url: URL;
   try {
-    await ensureTerms(storageFromConfig(config));
-    await runOperator(process.argv.slice(2), database, config);
-  } catch (err) {
-    console.error(err instanceof OperatorError ? err.message : err);
-    process.exitCode = 1;
+    url = new URL(options.url);
+  } catch {
+    return 'PostgreSQL, at an address in DATABASE_URL that cannot be read';
+  }
+  const user = decodeURIComponent(url.username);
+  // PostgreSQL's own defaults: the database named as the user, on the local host.
+  const name = decodeURIComponent(url.pathname.replace(/^\//, '')) || user || 'postgres';
+  const host = url.hostname ? decodeURIComponent(url.hostname) : url.searchParams.get('host') ?? 'localhost';
+  return `PostgreSQL database ${name} on ${host}${url.port ? `:${url.port}` : ''}${user ? ` as ${user}` : ''}${options.schema ? `, schema ${options.schema}` : ''}`;
+}
+
+const NO_DATA_NEEDED = new Set([undefined, 'help']);
+
+/** Runs one command line with the server's settings from `env`; gives the exit code. */
+export async function operatorMain(argv: string[], env: NodeJS.ProcessEnv = process.env, out = (l: string) => console.log(l), err = (l: string) => console.error(l)): Promise<number> {
+  let config: Config;
+  let database: Database | null = null;
+  try {
+    try {
+      config = loadConfig(env, { needSecret: false });
+    } catch (e) {
+      throw new OperatorError(e instanceof Error ? e.message : String(e));
+    }
+    const { values, positionals } = parseCommandLine(argv);
+    if (NO_DATA_NEEDED.has(positionals[0]) || values.help) {
+      out(USAGE);
+      return 0;
+    }
+    const options = databaseOptions(config);
+    out(`Database: ${databaseName(options)}`);
+    if (options.engine === 'sqlite' && !existsSync(options.file)) {
+      throw new OperatorError(`There is no database at ${options.file}: run the command line with the server's DATA_DIR (or DATABASE_URL); the server creates its database when it first starts.`);
+    }
+    try {
+      database = await openDatabase(options);
+    } catch (e) {
+      throw new OperatorError(`Could not open the database: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+    }
+    const { db } = database;
+    const [markets, players] = await Promise.all([
+      db.selectFrom('markets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    if (Number(markets.n) === 0 && Number(players.n) === 0) {
+      out('This database has no markets and no players yet. If the server keeps its data elsewhere, give the command line its DATA_DIR or DATABASE_URL.');
+    }
+    await runOperator(argv, database, config, out);
+    return 0;
+  } catch (e) {
+    err(e instanceof OperatorError ? e.message : e instanceof Error ? (e.stack ?? e.message) : String(e));
+    return 1;
   } finally {
-    await database.close();
+    await database?.close();
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void operatorMain(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}

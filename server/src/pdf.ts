@@ -46,3 +46,36 @@ export const DEFAULT_TERMS = [
 export function isPdf(bytes: Buffer): boolean {
   return bytes.subarray(0, 5).toString('latin1') === '%PDF-';
 }
+
+/**
+ * Why the app's PDF viewer could not show these bytes, or null: pdf.js (the library the app uses) must open the
+ * document and its first page.
+ */
+export async function pdfProblem(bytes: Buffer): Promise<string | null> {
+  if (!isPdf(bytes)) return 'it is not a PDF';
+  // pdf.js 6 calls Promise.withResolvers, which Node has from version 22 on.
+  if (!('withResolvers' in Promise)) {
+    Object.defineProperty(Promise, 'withResolvers', {
+      configurable: true, writable: true,
+      value: function withResolvers<T>() {
+        let resolve!: (value: T) => void, reject!: (reason: unknown) => void;
+        const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+        return { promise, resolve, reject };
+      },
+    });
+  }
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = getDocument({ data: new Uint8Array(bytes), stopAtErrors: true, verbosity: 0 });
+  try {
+    const doc = await task.promise;
+    if (doc.numPages < 1) return 'the PDF has no pages';
+    await doc.getPage(1);
+    return null;
+  } catch (err) {
+    const name = err instanceof Error ? err.name : '';
+    if (name === 'PasswordException') return 'the PDF is protected by a password';
+    return `pdf.js cannot open it (${(err instanceof Error ? err.message : String(err)).replace(/\.$/, '')})`;
+  } finally {
+    await task.destroy();
+  }
+}

@@ -93,3 +93,61 @@ export async function writeSetting<K extends SettingKey>(q: Q, key: K, value: Se
     .execute();
   cache.delete(q.getExecutor().adapter);
 }
+
+// Far above any real stake, and low enough that a bid times a rate stays an exact number.
+export const MAX_LIMIT_POINTS = 10_000_000;
+export const MAX_GAME_RATE = 100_000;
+
+type NumberKey = { [K in SettingKey]: Settings[K] extends number ? K : never }[SettingKey];
+
+interface SettingRule {
+  keys: SettingKey[];
+  problem(s: Settings): string | null;
+}
+
+function limitRule(label: string, minKey: NumberKey, maxKey: NumberKey): SettingRule {
+  return {
+    keys: [minKey, maxKey],
+    problem(s) {
+      const min = s[minKey], max = s[maxKey];
+      if (!Number.isSafeInteger(min) || min < 1) return `The minimum ${label} must be at least 1.`;
+      if (!Number.isSafeInteger(max) || max > MAX_LIMIT_POINTS) return `The maximum ${label} must be at most ${MAX_LIMIT_POINTS}.`;
+      if (min > max) return `The minimum ${label} (${min}) is above the maximum (${max}).`;
+      return null;
+    },
+  };
+}
+
+function rateRule(label: string, key: NumberKey): SettingRule {
+  return {
+    keys: [key],
+    problem(s) {
+      const rate = s[key];
+      return Number.isSafeInteger(rate) && rate >= 1 && rate <= MAX_GAME_RATE
+        ? null
+        : `The ${label} rate must be from 1 to ${MAX_GAME_RATE} points paid for 10 points bid.`;
+    },
+  };
+}
+
+const RULES: SettingRule[] = [
+  limitRule('jodi bid', 'jodi_min_bid', 'jodi_max_bid'),
+  limitRule('andar bid', 'andar_min_bid', 'andar_max_bid'),
+  limitRule('bahar bid', 'bahar_min_bid', 'bahar_max_bid'),
+  limitRule('deposit', 'min_deposit', 'max_deposit'),
+  limitRule('withdrawal', 'min_withdraw', 'max_withdraw'),
+  rateRule('jodi', 'jodi_game_rate'),
+  rateRule('andar', 'andar_game_rate'),
+  rateRule('bahar', 'bahar_game_rate'),
+];
+
+/** Why a change would leave settings the game cannot run with, or null. Only rules the change touches are checked. */
+export function settingsProblem(current: Settings, change: Partial<Settings>): string | null {
+  const next = { ...current, ...change };
+  for (const rule of RULES) {
+    if (!rule.keys.some((k) => Object.hasOwn(change, k))) continue;
+    const problem = rule.problem(next);
+    if (problem) return problem;
+  }
+  return null;
+}
