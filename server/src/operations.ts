@@ -1,5 +1,6 @@
 // Operator actions: each money action is one database transaction with its ledger entries and a log line.
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { type Actor, cliActor, objectOf, recordAudit } from './audit.js';
 import type { Database } from './db/index.js';
 import type { DB } from './db/schema.js';
 import { playerAccountId, postTransaction, systemAccountId } from './ledger.js';
@@ -18,8 +19,16 @@ async function undecidable(trx: Transaction<DB>, table: 'deposits' | 'withdrawal
   return new OperatorError(`The ${noun} ${id} is not pending: it was ${row.status} before.`);
 }
 
-async function logAction(trx: Transaction<DB> | Kysely<DB>, action: string, detail: Record<string, unknown>, now: number) {
-  await trx.insertInto('operator_log').values({ action, detail: JSON.stringify(detail), created_at: now }).execute();
+/** Who acts, and from where: the console's operator, or the command line's machine user. */
+export interface By {
+  actor: Actor;
+  address: string | null;
+}
+
+export const commandLine = (): By => ({ actor: cliActor(), address: null });
+
+async function logAction(trx: Transaction<DB> | Kysely<DB>, action: string, detail: Record<string, unknown>, now: number, by: By = commandLine()) {
+  await recordAudit(trx, { actor: by.actor, address: by.address, action, ...objectOf(action, detail), after: detail, at: now });
 }
 
 export async function recordOperatorAction(db: Kysely<DB>, action: string, detail: Record<string, unknown>, now = Date.now()) {

@@ -39,7 +39,7 @@ describe('operator command line', () => {
     expect(await walletBalance(server.database.db, p.id)).toBe(700);
     await expect(run('deposit', 'approve', second)).rejects.toThrow(OperatorError);
     expect(await run('deposits')).toBe('No deposits.');
-    const log = await server.database.db.selectFrom('operator_log').select('action').execute();
+    const log = await server.database.db.selectFrom('audit_log').select('action').execute();
     expect(log.map((l) => l.action)).toEqual(expect.arrayContaining(['deposit.approve', 'deposit.reject']));
   });
 

@@ -7,8 +7,10 @@ import { type Config, loadConfig } from './config.js';
 import { type Database, type DatabaseOptions, databaseOptions, openDatabase } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { GAME_TYPES, type GameType, marketTimesProblem } from './markets.js';
-import { decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
+import { verifyAudit } from './audit.js';
+import { commandLine, decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
 import { pdfProblem } from './pdf.js';
+import { addOperator, enrolmentLines } from './operators.js';
 import { TERMS_KEY } from './routes/info.js';
 import { storageFromConfig } from './storage.js';
 import { readSettings, type Settings, settingsProblem, writeSetting } from './settings.js';
@@ -38,13 +40,16 @@ export const USAGE = `Usage: npm run operator -- <command>
   bank <holder> <account-number> <ifsc> <bank-name> <branch-address>
   terms <file.pdf>                                     publish a new terms and conditions PDF
   ledger                                               check that the ledger balances
-  log [--limit n]                                      the latest operator actions
+  log [--limit n]                                      the latest rows of the audit trail
+  operator add <name> --role owner|cashier|results|viewer [--display "Full Name"]
+                                                       add a console operator: prints a one-time password and the 2FA QR
+  audit verify                                         check that no audit row was changed, removed or slipped in
 `;
 
 const OPTIONS = {
   status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
   open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
-  limit: { type: 'string' }, force: { type: 'boolean' },
+  limit: { type: 'string' }, force: { type: 'boolean' }, role: { type: 'string' }, display: { type: 'string' },
 } as const;
 
 // Marks arguments such as -5 so that the parser keeps them as arguments; the command then says why it refuses them.
@@ -327,9 +332,26 @@ export async function runOperator(argv: string[], database: Database, config: Co
       return;
     }
     case 'log': {
-      const rows = await db.selectFrom('operator_log').selectAll().orderBy('id', 'desc').limit(whole(values.limit ?? '50', 'The limit')).execute();
-      for (const r of rows.reverse()) out(`${dateTimeText(r.created_at, config.timeZone)}  ${r.action}  ${r.detail}`);
+      const rows = await db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(whole(values.limit ?? '50', 'The limit')).execute();
+      for (const r of rows.reverse()) {
+        out(`${dateTimeText(r.created_at, config.timeZone)}  ${r.actor_name}  ${r.action}  ${r.object_type} ${r.object_id ?? '-'}  ${r.after ?? ''}`);
+      }
       if (!rows.length) out('Nothing logged yet.');
+      return;
+    }
+    case 'operator': {
+      const [action, name] = args;
+      if (action !== 'add' || !name) throw new OperatorError('Use: operator add <name> --role owner|cashier|results|viewer');
+      const enrolment = await addOperator(db, config, { username: name, role: values.role ?? '', displayName: values.display }, commandLine(), now);
+      for (const line of await enrolmentLines(enrolment)) out(line);
+      return;
+    }
+    case 'audit': {
+      if (args[0] !== 'verify') throw new OperatorError('Use: audit verify');
+      const v = await verifyAudit(db);
+      for (const p of v.problems) out(`row ${p.id}: ${p.problem}`);
+      if (v.problems.length) throw new OperatorError(`The audit trail is broken: ${v.problems.length} problem(s) in ${v.rows} rows.`);
+      out(`Audit trail intact: ${v.rows} rows, head ${v.head}.`);
       return;
     }
     default:

@@ -30,10 +30,18 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   };
 }
 
-export async function testDatabase(engine: Engine, dataDir: string): Promise<{ database: Database; drop: () => Promise<void> }> {
+export interface TestDatabase {
+  database: Database;
+  drop: () => Promise<void>;
+  /** A second handle on the same data, as another instance would have. */
+  reopen: () => Promise<Database>;
+}
+
+export async function testDatabase(engine: Engine, dataDir: string): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const database = await openDatabase({ engine: 'sqlite', file: join(dataDir, 'test.db') });
-    return { database, drop: async () => {} };
+    const file = join(dataDir, 'test.db');
+    const database = await openDatabase({ engine: 'sqlite', file });
+    return { database, drop: async () => {}, reopen: () => openDatabase({ engine: 'sqlite', file }) };
   }
   const url = process.env.TEST_DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -44,6 +52,7 @@ export async function testDatabase(engine: Engine, dataDir: string): Promise<{ d
   return {
     database,
     drop: () => underSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined)),
+    reopen: () => openDatabase({ engine: 'pg', url, schema, poolSize: 10 }),
   };
 }
 

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { auditHash, GENESIS_HASH, objectOf } from '../audit.js';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -275,6 +276,88 @@ const oneSystemAccount: Migration = {
   },
 };
 
+/**
+ * Operators, their sessions and the audit trail. The old operator log is carried into the trail, chained like
+ * every later row, and is no longer written.
+ */
+function operatorsAndAudit(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(engine, db.schema.createTable('operators'))
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('totp_secret', 'text', (c) => c.notNull())
+        .addColumn('totp_last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('disabled_at', 'bigint')
+        .addColumn('password_change_due', 'integer', (c) => c.notNull().defaultTo(1))
+        .addCheckConstraint('operators_role', sql`role in ('owner', 'cashier', 'results', 'viewer')`)
+        .execute();
+
+      await db.schema.createTable('operator_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'bigint', (c) => c.notNull().references('operators.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+
+      // Ids are taken by the writer under the chain's lock, one after the other.
+      await db.schema.createTable('audit_log')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('operator_id', 'bigint', (c) => c.references('operators.id'))
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('object_type', 'text', (c) => c.notNull())
+        .addColumn('object_id', 'text')
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('prev_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_created').on('audit_log').column('created_at').execute();
+      await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'id']).execute();
+      await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
+      await db.schema.createIndex('audit_log_object').on('audit_log').columns(['object_type', 'object_id', 'id']).execute();
+
+      const old = await db.selectFrom('operator_log').selectAll().orderBy('id').execute();
+      let prev = GENESIS_HASH;
+      let id = 0;
+      for (const r of old as { action: string; detail: string; created_at: number | string }[]) {
+        id += 1;
+        let detail: Record<string, unknown> = {};
+        try {
+          detail = JSON.parse(r.detail) as Record<string, unknown>;
+        } catch {
+          detail = { text: r.detail };
+        }
+        const fields = {
+          id, created_at: Number(r.created_at), actor_kind: 'cli', operator_id: null, actor_name: 'command line (before the audit trail)',
+          address: null, action: r.action, ...objectOf(r.action, detail), before: null, after: JSON.stringify(detail), prev_hash: prev,
+        };
+        prev = auditHash(fields);
+        await db.insertInto('audit_log').values({ ...fields, hash: prev }).execute();
+      }
+
+      if (engine === 'sqlite') {
+        for (const op of ['update', 'delete']) {
+          await sql.raw(`create trigger audit_log_no_${op} before ${op} on audit_log begin select raise(abort, 'audit_log is append-only'); end`).execute(db);
+        }
+      } else {
+        await sql.raw('create trigger audit_log_append_only before update or delete on audit_log for each row execute function ledger_append_only()').execute(db);
+        await sql.raw('create trigger audit_log_no_truncate before truncate on audit_log for each statement execute function ledger_append_only()').execute(db);
+      }
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -283,14 +366,16 @@ class Provider implements MigrationProvider {
       '0004_pg_bid_sheet_function': pgSheetFunction(this.engine),
       '0005_one_system_account': oneSystemAccount,
       '0006_idempotency_keys': idempotencyKeys,
+      '0007_operators_and_audit': operatorsAndAudit(this.engine),
     };
   }
 }
 
-export async function migrate(db: AnyDb, engine: Engine, schema?: string): Promise<void> {
+/** Up to the latest, or up to and including `target` (tests of a migration's carrying over). */
+export async function migrate(db: AnyDb, engine: Engine, schema?: string, target?: string): Promise<void> {
   // With a schema of its own (tests), the bookkeeping tables must live there too.
   const migrator = new Migrator({ db, provider: new Provider(engine), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -175,6 +175,53 @@ export interface IdempotencyKeysTable {
   body: string | null;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  /** The TOTP secret sealed with a key from SECRET_KEY (see operators.ts), so a dump of the tables alone does not give it. */
+  totp_secret: string;
+  /** The time step of the last accepted code: a code is taken once. */
+  totp_last_step: number;
+  /** 'owner' | 'cashier' | 'results' | 'viewer' */
+  role: string;
+  created_at: number;
+  disabled_at: number | null;
+  /** 1 until the operator has chosen their own password. */
+  password_change_due: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** Idle time counts from here. */
+  last_seen_at: number;
+  /** The absolute end, whatever the activity. */
+  expires_at: number;
+  address: string;
+}
+
+export interface AuditLogTable {
+  id: number;
+  created_at: number;
+  /** 'operator' | 'cli' */
+  actor_kind: string;
+  operator_id: number | null;
+  /** The operator's user name, or the machine user of the command line. */
+  actor_name: string;
+  address: string | null;
+  action: string;
+  object_type: string;
+  object_id: string | null;
+  /** JSON, or null. */
+  before: string | null;
+  after: string | null;
+  prev_hash: string;
+  hash: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -194,4 +241,7 @@ export interface DB {
   settings: SettingsTable;
   operator_log: OperatorLogTable;
   idempotency_keys: IdempotencyKeysTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
