@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from './db/index.js';
-import { walletBalance } from './ledger.js';
+import { HOUSE_SUB_ACCOUNTS, walletBalance } from './ledger.js';
 import { creditSystemDeposit, ledgerCheck } from './operations.js';
 import { client } from '../test/helpers.js';
 
@@ -95,9 +95,9 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
     const bids = await database.db.selectFrom('bids').select('amount').where('user_id', '=', p.id).execute();
     expect(bids.reduce((s, b) => s + b.amount, 0)).toBe(5000);
     expect(await ledgerCheck(database.db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
-    // Both started on an empty database at once, and still there is one house account.
-    const house = await database.db.selectFrom('accounts').select('id').where('kind', '=', 'system:house').execute();
-    expect(house).toHaveLength(1);
+    // Both started on an empty database at once, and still there is one house account of each sub-account.
+    const house = await database.db.selectFrom('accounts').select('sub').where('kind', '=', 'system:house').orderBy('sub').execute();
+    expect(house.map((h) => h.sub)).toEqual(Array.from({ length: HOUSE_SUB_ACCOUNTS }, (_, i) => i));
   });
 
   it('compares no more than five of 200 concurrent wrong passwords, across both', async () => {

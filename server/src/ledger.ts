@@ -30,18 +30,36 @@ function cacheOf(q: Q): Map<string, number> {
   return m;
 }
 
+/**
+ * Bid sheets on PostgreSQL credit any of the house's sub-accounts that no other sheet holds (see place_bid_sheet), so
+ * no one row takes every sheet's lock; more sub-accounts than one instance's connections.
+ */
+export const HOUSE_SUB_ACCOUNTS = 64;
+
+/** Sub-account 0 of a system account: the one every other movement uses. */
 export async function systemAccountId(q: Q, kind: SystemAccount): Promise<number> {
   const cached = cacheOf(q).get(kind);
   if (cached !== undefined) return cached;
-  const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirst();
+  const row = await q.selectFrom('accounts').select('id').where('kind', '=', kind).where('user_id', 'is', null).where('sub', '=', 0).executeTakeFirst();
   if (row) {
     cacheOf(q).set(kind, row.id);
     return row.id;
   }
-  // Another instance may create it at the same moment: the partial unique index keeps one.
-  await q.insertInto('accounts').values({ kind, user_id: null, balance: 0, allow_negative: 1 })
-    .onConflict((oc) => oc.column('kind').where('user_id', 'is', null).doNothing()).execute();
+  await createSystemAccounts(q, kind, 1);
   return systemAccountId(q, kind);
+}
+
+// Another instance may create them at the same moment: the partial unique index keeps one of each.
+async function createSystemAccounts(q: Q, kind: SystemAccount, count: number): Promise<void> {
+  await q.insertInto('accounts').values(Array.from({ length: count }, (_, sub) => ({ kind, sub, user_id: null, balance: 0, allow_negative: 1 })))
+    .onConflict((oc) => oc.columns(['kind', 'sub']).where('user_id', 'is', null).doNothing()).execute();
+}
+
+/** A system account's balance: the sum over its sub-accounts. */
+export async function systemBalance(q: Q, kind: SystemAccount): Promise<number> {
+  const row = await q.selectFrom('accounts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('balance'))
+    .where('kind', '=', kind).where('user_id', 'is', null).executeTakeFirstOrThrow();
+  return Number(row.balance);
 }
 
 export async function playerAccountId(q: Q, userId: number, kind: PlayerAccount): Promise<number> {
@@ -61,7 +79,7 @@ export async function playerAccountId(q: Q, userId: number, kind: PlayerAccount)
 
 export async function ensureSystemAccounts(q: Q): Promise<void> {
   await systemAccountId(q, 'system:cash');
-  await systemAccountId(q, 'system:house');
+  await createSystemAccounts(q, 'system:house', HOUSE_SUB_ACCOUNTS);
 }
 
 export async function walletBalance(q: Q, userId: number): Promise<number> {

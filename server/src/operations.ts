@@ -114,7 +114,7 @@ export async function declareResult(database: Database, marketId: number, day: s
   if (!/^\d{2}$/.test(result)) throw new OperatorError('The result must be two digits, 00 to 99.');
   const { db } = database;
   return db.transaction().execute(async (trx) => {
-    if (database.engine === 'pg') await sql`select pg_advisory_xact_lock(7301, ${marketId}::int)`.execute(trx);
+    if (database.engine === 'pg') await sql`select pg_advisory_xact_lock(7301, (${marketId}::bigint % 2147483648)::int)`.execute(trx);
     const market = await trx.selectFrom('markets').select(['id', 'name']).where('id', '=', marketId).executeTakeFirst();
     if (!market) throw new OperatorError(`There is no market ${marketId}.`);
     const existing = await trx.selectFrom('market_results').select('result').where('market_id', '=', marketId).where('day', '=', day).executeTakeFirst();

@@ -27,7 +27,8 @@ type Outcome = { outcome: SheetOutcome } | { error: unknown };
 function sqliteBatchWriter(raw: Sqlite.Database) {
   const declared = raw.prepare('select 1 from market_results where market_id = ? and day = ?').pluck();
   const walletId = raw.prepare("select id from accounts where kind = 'wallet' and user_id = ?").pluck();
-  const houseId = raw.prepare("select id from accounts where kind = 'system:house' and user_id is null").pluck();
+  // One writer at a time here: the house's first sub-account takes every sheet.
+  const houseId = raw.prepare("select id from accounts where kind = 'system:house' and user_id is null and sub = 0").pluck();
   const debit = raw.prepare('update accounts set balance = balance - ? where id = ? and (allow_negative = 1 or balance >= ?) returning balance').pluck();
   const credit = raw.prepare('update accounts set balance = balance + ? where id = ?');
   const transaction = raw.prepare("insert into ledger_transactions (kind, user_id, memo, created_at) values ('bid', ?, ?, ?)");

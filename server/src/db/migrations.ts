@@ -358,6 +358,64 @@ function operatorsAndAudit(engine: Engine): Migration {
   };
 }
 
+/**
+ * The house's stakes spread over sub-accounts (`accounts.sub`, one row per kind and sub for system accounts): on
+ * PostgreSQL a bid sheet credits whichever house sub-account no other sheet holds, so concurrent sheets never queue on
+ * one row. The house's balance is the sum over its sub-accounts. The market's advisory lock takes any id (bigint).
+ */
+function houseSubAccounts(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('sub', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.dropIndex('accounts_system_kind').execute();
+      await db.schema.createIndex('accounts_system_kind_sub').on('accounts').columns(['kind', 'sub']).unique()
+        .where(sql.ref('user_id'), 'is', null).execute();
+      if (engine !== 'pg') return;
+      await sql.raw(`
+        create or replace function place_bid_sheet(p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
+          p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
+        returns table (o_outcome text, o_balance bigint, o_transaction bigint)
+        language plpgsql volatile as $$
+        declare
+          v_wallet bigint; v_house bigint; v_balance bigint; v_tx bigint;
+        begin
+          -- The two-number key space: ids 2^31 apart share a lock, which only makes them wait for each other.
+          perform pg_advisory_xact_lock_shared(7301, (p_market % 2147483648)::int);
+          if exists (select 1 from market_results r where r.market_id = p_market and r.day = p_day) then
+            return query select 'closed'::text, null::bigint, null::bigint;
+            return;
+          end if;
+          select a.id into v_wallet from accounts a where a.kind = 'wallet' and a.user_id = p_user;
+          if v_wallet is null then
+            raise exception 'ledger accounts missing';
+          end if;
+          update accounts a set balance = a.balance - p_total
+            where a.id = v_wallet and (a.allow_negative = 1 or a.balance >= p_total) returning a.balance into v_balance;
+          if not found then
+            return query select 'funds'::text, null::bigint, null::bigint;
+            return;
+          end if;
+          insert into ledger_transactions (kind, user_id, memo, created_at) values ('bid', p_user, p_memo, p_now) returning id into v_tx;
+          insert into bids (user_id, market_id, day, market_type, number, amount, status, payout, transaction_id, created_at)
+            select p_user, p_market, p_day, p_type, u.n, u.a, 'pending', 0, v_tx, p_now from unnest(p_numbers, p_amounts) as u(n, a);
+          -- Last, as in the ledger code: a house sub-account no other transaction holds (no key update leaves the
+          -- foreign-key checks of other entries alone); with every one held, wait for the first.
+          select a.id into v_house from accounts a where a.kind = 'system:house' and a.user_id is null
+            order by a.sub limit 1 for no key update skip locked;
+          if v_house is null then
+            select a.id into v_house from accounts a where a.kind = 'system:house' and a.user_id is null and a.sub = 0;
+          end if;
+          if v_house is null then
+            raise exception 'ledger accounts missing';
+          end if;
+          update accounts a set balance = a.balance + p_total where a.id = v_house;
+          insert into ledger_entries (transaction_id, account_id, amount) values (v_tx, v_wallet, -p_total), (v_tx, v_house, p_total);
+          return query select 'ok'::text, v_balance, v_tx;
+        end $$`).execute(db);
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -367,6 +425,7 @@ class Provider implements MigrationProvider {
       '0005_one_system_account': oneSystemAccount,
       '0006_idempotency_keys': idempotencyKeys,
       '0007_operators_and_audit': operatorsAndAudit(this.engine),
+      '0008_house_sub_accounts': houseSubAccounts(this.engine),
     };
   }
 }

@@ -54,6 +54,8 @@ export interface AccountsTable {
   balance: number;
   /** 1 for system accounts, which may run negative; a check keeps player accounts at zero or above. */
   allow_negative: number;
+  /** System accounts: which of the kind's sub-accounts (0 for players, and the one payouts debit). */
+  sub: Generated<number>;
 }
 
 export interface LedgerTransactionsTable {

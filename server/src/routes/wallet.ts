@@ -71,7 +71,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     try {
       quota = await db.transaction().execute(async (trx) => {
         // One upload of a player at a time is checked against the quota (SQLite: the write transaction itself).
-        if (ctx.database.engine === 'pg') await sql`select pg_advisory_xact_lock(7302, ${request.userId}::int)`.execute(trx);
+        if (ctx.database.engine === 'pg') await sql`select pg_advisory_xact_lock(7302, (${request.userId}::bigint % 2147483648)::int)`.execute(trx);
         const use = await trx.selectFrom('deposits')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('image_bytes'), eb.lit(0)).as('bytes'))
           .where('user_id', '=', request.userId).where('created_at', '>', now - 24 * 3600_000).executeTakeFirstOrThrow();
