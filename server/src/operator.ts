@@ -20,11 +20,11 @@ export const USAGE = `Usage: npm run operator -- <command>
 
   deposits [--status pending|approved|rejected|all]    list deposits (default: pending) with the picture's path
   deposit approve <id> [--note text]                   credit the deposit to the player's wallet
-  deposit reject <id> [--note text]
+  deposit reject <id> [--note reason]                  the reason shows in the player's passbook: keep it short
   deposit picture <id> <file> [--force]                save the deposit's screenshot to a new file (--force: replace it)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
   withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
-  withdrawal reject <id> [--note text]                 release the held points back to the wallet
+  withdrawal reject <id> [--note reason]               release the held points back to the wallet; the reason shows in the passbook
   result <market-id> <00-99> [--day YYYY-MM-DD]        declare a result (default: today) and pay the winners
   markets                                              list markets
   market add <name> <open HH:MM> <close HH:MM>         close 24:00 = end of the day

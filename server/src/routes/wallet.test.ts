@@ -177,11 +177,56 @@ describe.each(engines)('wallet (%s)', (engine) => {
       expect(hold.balance).toBe(0);
 
       const history = await api.get('/api/transaction-histories', p.token);
-      const types = (history.body.data as Record<string, unknown>[]).map((r) => [r.transaction_type, r.amount]);
-      expect(types).toContainEqual(['Withdrawal', 600]);
-      expect(types).toContainEqual(['Deposit', 2000]);
-      expect(types).not.toContainEqual(['Withdrawal', 700]);
+      const types = (history.body.data as Record<string, unknown>[]).map((r) => [r.transaction_type, r.amount, r.status, String(r.created_date).replace(/^[\d-]+ [\d:]+ [AP]M/, '')]);
+      expect(types).toContainEqual(['Withdrawal', 600, 'paid', '']);
+      expect(types).toContainEqual(['Deposit', 2000, 'approved', '']);
+      // A rejected request stays, with the operator's reason, and its points are back in the wallet (above).
+      expect(types).toContainEqual(['Withdrawal', 700, 'rejected', ' · rejected: wrong id']);
       expect(await ledgerCheck(server.database.db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
+    });
+
+    it('tells in the passbook where each deposit and withdrawal stands, newest first', async () => {
+      const p = await newPlayer(server, 5000);
+      await api.form('/api/profile/bank-detail', bank, p.token);
+      await api.form('/api/profile/upi-detail', { upi_id: 'asha@paytm', upi_type: 'paytm' }, p.token);
+      const db = server.database.db;
+      const start = server.clock.now;
+      const at = (clock: string) => {
+        server.clock.now = new Date(`2026-12-21T${clock}:00+05:30`);
+      };
+      const deposit = async (amount: string) => {
+        expect((await api.multipart('/api/markets/deposit-money', upload({ amount, payment_type: 'upi' }, { bytes: png, name: 'a.png' }), p.token)).body.success).toBe(true);
+        return (await db.selectFrom('deposits').select('id').where('user_id', '=', p.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+      };
+      const withdraw = async (amount: string, way: string) => {
+        expect((await api.form('/api/markets/withdraw-money-request', { amount, payment_type: way }, p.token)).body.success).toBe(true);
+        return (await db.selectFrom('withdrawals').select('id').where('user_id', '=', p.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+      };
+      const long = 'The payment was not found in the statement '.repeat(7);
+      try {
+        at('09:00'); await decideDeposit(db, await deposit('500'), true, 'seen in the statement');
+        at('10:15'); await deposit('700');
+        at('11:30'); await decideDeposit(db, await deposit('800'), false, '  The screenshot\nshows another   payee ');
+        at('12:00'); await decideDeposit(db, await deposit('900'), false, '');
+        at('18:40'); await withdraw('600', 'bank');
+        at('19:00'); await decideWithdrawal(db, await withdraw('500', 'paytm'), false, 'wrong UPI ID');
+        at('20:00'); await decideWithdrawal(db, await withdraw('550', 'bank'), true, 'UTR 4471');
+        at('21:00'); await decideDeposit(db, await deposit('1000'), false, long);
+      } finally {
+        server.clock.now = start;
+      }
+      const rows = (await api.get('/api/transaction-histories', p.token)).body.data as Record<string, unknown>[];
+      expect(rows.filter((r) => r.amount !== 5000).map((r) => [r.transaction_type, r.amount, r.created_date])).toEqual([
+        ['Deposit', 1000, `21-12-2026 09:00 PM · rejected: ${long.trim().slice(0, 119)}…`],
+        ['Withdrawal', 550, '21-12-2026 08:00 PM'],
+        ['Withdrawal', 500, '21-12-2026 07:00 PM · rejected: wrong UPI ID'],
+        ['Withdrawal', 600, '21-12-2026 06:40 PM · waiting for payment'],
+        ['Deposit', 900, '21-12-2026 12:00 PM · rejected'],
+        ['Deposit', 800, '21-12-2026 11:30 AM · rejected: The screenshot shows another payee'],
+        ['Deposit', 700, '21-12-2026 10:15 AM · waiting for approval'],
+        ['Deposit', 500, '21-12-2026 09:00 AM'],
+      ]);
+      expect(await walletBalance(db, p.id)).toBe(5000 + 500 - 600 - 550);
     });
 
     it('lists the whole passbook, however long, without losing older rows of either kind', async () => {

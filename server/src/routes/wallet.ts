@@ -157,19 +157,46 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     return done('success', 'Your withdrawal request has been received.');
   });
 
+  // Every request of the player, newest first; the date text carries where each stands, since the app shows it as it comes.
   app.get('/api/transaction-histories', auth, async (request) => {
     const [deposits, withdrawals] = await Promise.all([
-      db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'decided_at'])
-        .where('user_id', '=', request.userId).where('status', '=', 'approved').orderBy('id', 'desc').execute(),
-      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type'])
-        .where('user_id', '=', request.userId).where('status', '!=', 'rejected').orderBy('id', 'desc').execute(),
+      db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
+        .where('user_id', '=', request.userId).orderBy('id', 'desc').execute(),
+      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note'])
+        .where('user_id', '=', request.userId).orderBy('id', 'desc').execute(),
     ]);
     const rows = [
-      ...deposits.map((d) => ({ at: d.decided_at ?? d.created_at, row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
-      ...withdrawals.map((w) => ({ at: w.created_at, row: { id: `W${w.id}`, transaction_type: 'Withdrawal', amount: w.amount, status: w.status, payment_type: w.payment_type } })),
+      ...deposits.map((d) => ({ at: d.created_at, state: depositState(d), row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
+      ...withdrawals.map((w) => ({ at: w.created_at, state: withdrawalState(w), row: { id: `W${w.id}`, transaction_type: 'Withdrawal', amount: w.amount, status: w.status, payment_type: w.payment_type } })),
     ].sort((a, b) => b.at - a.at);
     return done('success', rows.length ? 'Transactions loaded.' : 'No transactions yet.', {
-      data: rows.map(({ at, row }) => ({ ...row, created_date: dateTimeText(at, config.timeZone) })),
+      data: rows.map(({ at, state, row }) => ({ ...row, created_date: state ? `${dateTimeText(at, config.timeZone)} · ${state}` : dateTimeText(at, config.timeZone) })),
     });
   });
+}
+
+// The operator's reason as one short line: the passbook row has room for little.
+const REASON_CHARS = 120;
+function reason(note: string): string {
+  const line = note.replace(/\s+/g, ' ').trim();
+  return line.length > REASON_CHARS ? `${line.slice(0, REASON_CHARS - 1)}…` : line;
+}
+
+function rejected(note: string): string {
+  const why = reason(note);
+  return why ? `rejected: ${why}` : 'rejected';
+}
+
+/** Where a deposit stands, for its passbook row; null once its points are in the wallet. */
+export function depositState(d: { status: string; note: string }): string | null {
+  if (d.status === 'pending') return 'waiting for approval';
+  if (d.status === 'rejected') return rejected(d.note);
+  return null;
+}
+
+/** Where a withdrawal stands, for its passbook row; null once it is paid. */
+export function withdrawalState(w: { status: string; note: string }): string | null {
+  if (w.status === 'pending') return 'waiting for payment';
+  if (w.status === 'rejected') return rejected(w.note);
+  return null;
 }
