@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit, formatFindings, type Audit } from './audit';
 import { CONTRAST_EXCEPTIONS } from './contrast_exceptions';
-import { launchPhone, screen, screenshot, startReferenceServer, type Phone, type ReferenceServer } from './harness';
+import { screen, screenshot, startReferenceServer, useJourney } from './harness';
 import { STOPS, closeStop, logInDemo, logOut, settle, stackIs, type Base, type TourContext } from './tour';
 
 function expectClean(name: string, result: Audit): void {
@@ -11,23 +11,18 @@ function expectClean(name: string, result: Audit): void {
 }
 
 describe('every screen for a screen reader and a finger, against the reference backend', () => {
-  let server: ReferenceServer;
-  let phone: Phone;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let page: Page;
   let base: Base = 'login';
   let tour: TourContext;
   const excepted = new Map<string, number>();
 
   beforeAll(async () => {
-    server = await startReferenceServer();
-    phone = await launchPhone({ stored: {} });
-    page = phone.page;
+    page = (await openPhone({ path: null, stored: {} })).page;
     tour = { page, recoveryCode: () => server.latestCode() };
   });
   afterAll(async () => {
     for (const [pair, count] of excepted) console.log(`contrast exception ${pair}: ${count} nodes`);
-    await phone?.close();
-    await server?.stop();
   });
 
   it('the viewport lets the player zoom', async () => {

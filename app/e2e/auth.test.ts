@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, type Phone,
-  type ReferenceServer,
+  logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -28,17 +26,12 @@ async function messages(page: Page, on: string): Promise<string[]> {
 }
 
 describe('account screens against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(() => app.stop());
-
   async function openLogin(): Promise<void> {
-    phone = await launchPhone({ url: `${app.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     page = phone.page;
     await screen(page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
     await stackIs(page, ['LoginView']);
@@ -269,14 +262,10 @@ describe('account screens against a scripted backend', () => {
 });
 
 describe('account journeys against the reference backend', () => {
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-  afterAll(() => server?.stop());
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
 
   async function openApp(): Promise<Phone> {
-    const phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    const phone = await openPhone({ stored: {} });
     await screen(phone.page, 'LoginView').getByText('Welcome back!').waitFor({ timeout: 10_000 });
     return phone;
   }

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
-import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, seedStore, stackIs, startReferenceServer, startScriptedApp,
-  toastBackground, type Phone, type ReferenceServer,
+  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, seedStore, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const RED = 'rgb(255, 0, 0)';
 
 describe('a bid against the reference backend', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
 
   it('log in, the markets of the day, "Play Now", typed amounts, SUBMIT, and the balance less the total', async () => {
-    phone = await launchPhone();
+    phone = await openPhone({ path: null });
     const { page } = phone;
     const bidRequests: string[] = [];
     page.on('request', (request) => {
@@ -97,15 +88,8 @@ describe('a bid against the reference backend', () => {
 });
 
 describe('the betting screen against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
 
   it('one character until the limits arrive, the progress box during a bid, and the grids of each game type', async () => {
     const markets = [{ id: 'm-9', name: 'Evening', market_status: 'open', open_time: '5:00 PM', close_time: '6:00 PM' }];
@@ -115,7 +99,7 @@ describe('the betting screen against a scripted backend', () => {
       delayMs: 1500,
     });
     app.on('POST /api/markets/bid-request', { json: { success: true, message: 'Placed' }, delayMs: 1200 });
-    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await screen(page, 'HomeView').getByRole('button', { name: 'Play Now' }).click();
     await stackIs(page, ['HomeView', 'BettingPlayView']);

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_PLAYER, launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, type Phone, type ReferenceServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, useJourney, type Phone } from './harness';
 
 describe('the connection banner', () => {
-  let server: ReferenceServer;
+  const { openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
 
   it('shows while the phone is offline, on every screen, without covering the app bar, and goes when it is back', async () => {
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     const { page, context } = phone;
     await stackIs(page, ['LoginView']);
     const banner = page.getByRole('status').filter({ hasText: 'No internet connection' });

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, type Phone,
-  type ReferenceServer,
+  DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -44,21 +42,16 @@ async function withdraw(page: Page, url: string, paymentType: string): Promise<{
 }
 
 describe('account details against the reference backend', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startReferenceServer();
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     page = phone.page;
     await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await screen(page, 'HomeView').waitFor();
     await toastGone(page);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
   });
 
   it('personal details: the registered details, a new name, and the drawer header showing it', async () => {
@@ -226,20 +219,15 @@ describe('account details against the reference backend', () => {
 });
 
 describe('account details against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startScriptedApp();
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
-    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', access_token: 'tok-7', name: 'Ravi' } });
+    phone = await openPhone({ stored: { id: '7', access_token: 'tok-7', name: 'Ravi' } });
     page = phone.page;
     await screen(page, 'HomeView').waitFor();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app?.stop();
   });
 
   it('a null e-mail shows "null" and goes back as it stands; a numeric number shows its digits', async () => {

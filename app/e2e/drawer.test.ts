@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PLAYER, launchPhone, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, transitionMidway, type Phone,
-  type ReferenceServer,
+  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, transitionMidway, useJourney, type Phone,
 } from './harness';
 
 /** A finger from the left edge towards the middle of the screen. */
@@ -26,18 +25,11 @@ async function waitDrawer(page: Page, open: boolean): Promise<void> {
 }
 
 describe('the side drawer against the reference backend', () => {
-  let server: ReferenceServer;
+  const { openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
 
   it('opens by swipe and by the menu picture, leads to its screens, and logs out to login alone', async () => {
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     const { page } = phone;
     await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);

@@ -1,3 +1,9 @@
+// Browser journeys' kit. A describe block gets its backend and phones with
+//   const { backend: server, openPhone } = useJourney(startReferenceServer);   // or startScriptedApp
+//   it('...', async () => { const { page } = await openPhone({ stored: {} }); await stackIs(page, ['LoginView']); });
+// The backend starts before the block's first test and stops after its last; `openPhone` gives a fresh phone
+// showing the app (closing the block's previous one), and the last is closed with the backend.
+// Wait on state (stackIs, transitionsDone, locators, expect.poll), never on time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -5,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { chromiumPath } from './chromium_path';
 
@@ -41,7 +47,60 @@ export async function launchPhone(options: { url?: string; stored?: Record<strin
   page.on('pageerror', (error) => console.error('page error:', error.message));
   if (options.stored) await seedStore(page, options.stored);
   if (options.url) await page.goto(options.url);
-  return { browser, context, page, close: () => browser.close() };
+  let closed: Promise<void> | undefined;
+  return { browser, context, page, close: () => (closed ??= browser.close()) };
+}
+
+interface Backend {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface Journey<B extends Backend> {
+  /** The block's running backend (read inside tests and hooks). */
+  backend: B;
+  /** A fresh phone, by default showing the backend's app; the block's previous phone is closed first. */
+  openPhone(options?: { path?: string | null; stored?: Record<string, string> }): Promise<Phone>;
+}
+
+/** The backend and phones of the enclosing describe block; see the note at the top of this file. */
+export function useJourney<B extends Backend>(start: () => Promise<B>): Journey<B> {
+  let running: B | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    running = await start();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await running?.stop();
+    running = undefined;
+  });
+  const current = (): B => {
+    if (!running) throw new Error('the journey backend is not running yet: use it inside a test or a hook');
+    return running;
+  };
+  return {
+    backend: late(current),
+    async openPhone({ path = '/', stored } = {}) {
+      await phone?.close();
+      phone = await launchPhone({ url: path === null ? undefined : current().url + path, stored });
+      return phone;
+    },
+  };
+}
+
+/** An object that forwards to whatever `current` gives at the time of each use. */
+function late<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const target = current();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set(_target, key, value) {
+      return Reflect.set(current(), key, value);
+    },
+  });
 }
 
 /** Builds the app (in production mode) and the server where their sources are newer than the builds. */

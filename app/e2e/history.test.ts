@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PLAYER, appDir, launchPhone, logIn, screen, screenshot, stackIs, startReferenceServer, toastBackground, type Phone, type ReferenceServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import {
+  appDir, DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, toastBackground, useJourney, type Phone,
+} from './harness';
 import { openFromDrawer, operator, storedToken, tableRows } from './history_kit';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -16,18 +18,11 @@ function today(): string {
 }
 
 describe('the histories against the reference backend', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(() => startReferenceServer(ZONE));
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startReferenceServer(ZONE);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
 
   it('bids → "My Bids" → a declared result → "Winning History" → a deposit and a withdrawal in the passbook', async () => {
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     const { page } = phone;
     await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);

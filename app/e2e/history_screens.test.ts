@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, screen, screenshot, stackIs, startScriptedApp, toastBackground, type Phone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, screenshot, stackIs, startScriptedApp, toastBackground, useJourney, type Phone } from './harness';
 import { openFromDrawer, tableRows } from './history_kit';
 import type { Page } from 'playwright-core';
 
@@ -27,20 +26,12 @@ async function pickerOpen(page: Page): Promise<void> {
 }
 
 describe('the histories against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
   beforeEach(async () => {
-    await phone?.close();
     app.reset();
     app.on('/api/home', home);
-    phone = await launchPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    phone = await openPhone({ path: null, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     await phone.page.clock.setFixedTime(NOW);
     await phone.page.goto(`${app.url}/`);
     await stackIs(phone.page, ['HomeView']);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, watchTransitionStart, type Phone } from './harness';
+import {
+  mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, useJourney, watchTransitionStart, type Phone,
+} from './harness';
 
 const RED = 'rgb(255, 0, 0)';
 const MARKETS = [
@@ -27,20 +28,12 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe('home dashboard against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
   let page: Page;
 
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
-
   async function openHome(): Promise<Locator> {
-    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     page = phone.page;
     await stackIs(page, ['HomeView']);
     return screen(page, 'HomeView');

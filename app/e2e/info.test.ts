@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../test/make_pdf';
-import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground,
-  type Phone, type ReferenceServer,
+  DEMO_PLAYER, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
 /** The operator's command line on the server's data folder. */
@@ -57,24 +55,19 @@ function savedDocument(page: Page): Promise<string | null> {
 }
 
 describe('game rates, support and terms against the reference backend', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
   let folder: string;
-  beforeAll(async () => {
-    server = await startReferenceServer();
+  beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'tavrin-terms-'));
   });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('"Game Rates" lists the backend\'s rates, "Support" opens its WhatsApp link, "Terms And Conditions" shows its PDF and downloads it anew', async () => {
     operator(server, 'rates', '900', '90', '91');
     operator(server, 'support', 'https://wa.me/919111111111', 'https://t.me/tavrin_help');
 
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     const { page, context } = phone;
     const downloads: string[] = [];
     page.on('request', (request) => {
@@ -165,15 +158,8 @@ describe('game rates, support and terms against the reference backend', () => {
 });
 
 describe('the information screens against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
 
   it('an error page in place of the terms shows the viewer\'s message; a refusal shows "No data found"; no rates show "No data found"', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
@@ -181,7 +167,7 @@ describe('the information screens against a scripted backend', () => {
     app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, delayMs: 1500 });
     app.on('/files/terms.pdf', { status: 404, raw: '<html><body><h1>404 Not Found</h1></body></html>' });
     app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, delayMs: 1500 });
-    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
 

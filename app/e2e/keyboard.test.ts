@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, screen, stackIs, startScriptedApp, transitionsDone } from './harness';
+import { screen, stackIs, startScriptedApp, transitionsDone, useJourney } from './harness';
 
-let app: ScriptedBackend;
+const { backend: app, openPhone } = useJourney(startScriptedApp);
 
 beforeAll(async () => {
-  app = await startScriptedApp();
   app.on('/api/home', {
     json: {
       success: true, message: 'ok',
@@ -18,7 +16,6 @@ beforeAll(async () => {
   });
   app.on('/api/markets/bid-detail', { json: { success: true, message: 'ok', data: { jodi_min_bid: 10, jodi_max_bid: 100, andar_min_bid: 10, andar_max_bid: 100, bahar_min_bid: 10, bahar_max_bid: 100 } } });
 });
-afterAll(() => app.stop());
 
 // A phone's keyboard that resizes the web view: the window loses the keyboard's height while a field has the focus.
 const KEYBOARD = 300;
@@ -38,7 +35,7 @@ const heightOf = (page: Page, name: string) => screen(page, name).evaluate((el) 
 
 describe('the on-screen keyboard', () => {
   it('the recovery screen keeps its size under the keyboard, the login screen makes room, and other resizes count', async () => {
-    const phone = await launchPhone({ url: `${app.url}/` });
+    const phone = await openPhone({  });
     try {
       const { page } = phone;
       const full = page.viewportSize()!.height;
@@ -68,7 +65,7 @@ describe('the on-screen keyboard', () => {
   });
 
   it('leaves the betting bar where it was, under the keyboard', async () => {
-    const phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', access_token: 'tok' } });
+    const phone = await openPhone({ stored: { id: '7', access_token: 'tok' } });
     try {
       const { page } = phone;
       const full = page.viewportSize()!.height;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, screen, screenshot, stackIs, startScriptedApp, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot, stackIs, startScriptedApp, useJourney, type Phone } from './harness';
 
 const MEGABYTE_TEXT = 'Tavrin '.repeat(150_000);
 const PLAYER = { id: '7', name: 'Asha', access_token: 'tok-7' };
@@ -11,19 +10,12 @@ const MANY = Array.from({ length: 10_000 }, (_, i) => ({
 }));
 
 describe('answers far longer than any real one', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
 
   it('10,000 markets: home builds only the cards near the view, 220 high and 18 apart, and scrolls to the last one', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: MANY } } });
-    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
     const home = screen(page, 'HomeView');
@@ -51,8 +43,7 @@ describe('answers far longer than any real one', () => {
 
   it('a notice of a megabyte: the strip shows its first 299 characters and an ellipsis, and the page takes taps', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: MEGABYTE_TEXT, wallet_balance: 5, markets: [] } } });
-    await phone?.close();
-    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
     const home = screen(page, 'HomeView');
@@ -66,8 +57,7 @@ describe('answers far longer than any real one', () => {
   it('a name of a megabyte: the field holds all of it and "Submit" takes taps', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
     app.on('GET /api/profile/personal-detail', { json: { status: true, data: { name: MEGABYTE_TEXT, phone: '9000000001', email: 'a@b.co' } } });
-    await phone?.close();
-    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
     await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
@@ -89,8 +79,7 @@ describe('answers far longer than any real one', () => {
     }));
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
     app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: bids } });
-    await phone?.close();
-    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
     await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
@@ -115,8 +104,7 @@ describe('answers far longer than any real one', () => {
     const bid = { created_date: MEGABYTE_TEXT, market_name: 'Dawn', market_type: 'jodi', number: '05', point: 10 };
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
     app.on('GET /api/markets/bid-histories', { json: { success: true, message: 'ok', data: [bid, bid] } });
-    await phone?.close();
-    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
     await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_PLAYER, launchPhone, logIn, screen, stackIs, startReferenceServer, toastBackground, type Phone, type ReferenceServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PLAYER, logIn, screen, stackIs, startReferenceServer, toastBackground, useJourney, type Phone } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 
 describe('a bid sheet whose answer is lost', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
-  });
 
   it('placed by the backend, its answer dropped, SUBMIT again: the bids once, the balance debited once, the green toast', async () => {
-    phone = await launchPhone({ url: `${server.url}/`, stored: {} });
+    phone = await openPhone({ stored: {} });
     const { page } = phone;
     const keys: string[] = [];
     let dropped = 0;

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScriptedBackend } from '../test/scripted_backend';
-import { launchPhone, mountedScreens, screenshot, startScriptedApp, transitionMidway, type Phone } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mountedScreens, screenshot, startScriptedApp, transitionMidway, useJourney, type Phone } from './harness';
 
-let app: ScriptedBackend;
+const { backend: app, openPhone } = useJourney(startScriptedApp);
 
 beforeAll(async () => {
-  app = await startScriptedApp();
   app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
 });
-afterAll(() => app.stop());
 
 function openApp(stored: Record<string, string>): Promise<Phone> {
-  return launchPhone({ url: `${app.url}/`, stored });
+  return openPhone({ stored });
 }
 
 describe('start-up', () => {
@@ -37,7 +34,7 @@ describe('start-up', () => {
   });
 
   it("draws the splash from the page's own markup before the app's code has run, and drops that copy when it routes on", async () => {
-    const phone = await launchPhone();
+    const phone = await openPhone({ path: null });
     try {
       const { page } = phone;
       // The app's code never arrives: what shows is the markup alone.
@@ -61,7 +58,7 @@ describe('start-up', () => {
   });
 
   it("paints the page's splash before the app's code runs, even when that first frame comes late", async () => {
-    const phone = await launchPhone();
+    const phone = await openPhone({ path: null });
     try {
       const { page } = phone;
       // A style sheet that is slow to come holds the first frame back, so code taken up as soon as

@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
-import type { ScriptedBackend } from '../test/scripted_backend';
 import {
-  DEMO_PLAYER, launchPhone, logIn, mountedScreens, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp,
-  toastBackground, type Phone, type ReferenceServer,
+  DEMO_PLAYER, logIn, mountedScreens, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -41,21 +39,16 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe('the wallet against the reference backend', () => {
-  let server: ReferenceServer;
+  const { backend: server, openPhone } = useJourney(startReferenceServer);
   let phone: Phone;
   let page: Page;
   let home: Locator;
 
   beforeAll(async () => {
-    server = await startReferenceServer();
-    phone = await launchPhone({ stored: {} });
+    phone = await openPhone({ path: null, stored: {} });
     page = phone.page;
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     home = screen(page, 'HomeView');
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await server?.stop();
   });
 
   // The journeys run in turn on one phone, each from the home screen where the last one left it.
@@ -244,20 +237,13 @@ describe('the wallet against the reference backend', () => {
 });
 
 describe('the payment screen against a scripted backend', () => {
-  let app: ScriptedBackend;
+  const { backend: app, openPhone } = useJourney(startScriptedApp);
   let phone: Phone;
-  beforeAll(async () => {
-    app = await startScriptedApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
-  });
 
   async function openPayment(details: Record<string, unknown>): Promise<[Page, Locator]> {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 250, markets: [] } } });
     app.on('/api/markets/deposit-money-detail', { json: { success: true, message: 'ok', data: details } });
-    phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+    phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await screen(page, 'HomeView').getByRole('button', { name: 'Add Money' }).click();
     const add = screen(page, 'AddMoneyScreen');
