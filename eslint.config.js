@@ -14,7 +14,7 @@ const VIEWS = ['./app/src/*/views/**', './app/src/side_drawer/*.tsx', './app/src
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**',
+      '**/node_modules/**', '**/dist/**', '**/dist-journey/**', 'app/android/**', 'app/ios/**',
       '**/data/**', '**/.data/**', 'app/public/**', 'app/dev-dist/**',
     ],
   },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileAhead } from './scripts/compile_ahead.ts';
 import { moduleSizes } from './scripts/module_sizes.ts';
+import { splashDelay } from './scripts/splash_delay.ts';
 
 // The backend address is fixed at build time; empty means "the origin that served the app".
 const apiBaseUrl = process.env.API_BASE_URL ?? '';
@@ -47,7 +48,7 @@ const webApp = VitePWA({
   },
 });
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), moduleSizes(), compileAhead(), webApp],
   base: './',
   publicDir: 'public',
@@ -55,6 +56,7 @@ export default defineConfig({
   resolve: { dedupe: ['@capacitor/core'] },
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    __SPLASH_MS__: JSON.stringify(splashDelay(mode, process.env.SPLASH_MS)),
   },
   build: {
     outDir: 'dist',
@@ -74,4 +76,4 @@ export default defineConfig({
   server: {
     proxy: process.env.DEV_API_PROXY ? { '/api': process.env.DEV_API_PROXY, '/files': process.env.DEV_API_PROXY } : undefined,
   },
-});
+}));

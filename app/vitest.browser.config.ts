@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { devices } from 'playwright-core';
 import { defineConfig } from 'vitest/config';
+import { SPLASH_MS } from './scripts/splash_delay.ts';
 import { chromiumPath } from './e2e/chromium_path.ts';
 
 // Component tests in Debian's Chromium with a phone's viewport and touch.
@@ -9,7 +10,7 @@ const phone = devices['Pixel 7'];
 
 export default defineConfig({
   plugins: [react()],
-  define: { __API_BASE_URL__: JSON.stringify('') },
+  define: { __API_BASE_URL__: JSON.stringify(''), __SPLASH_MS__: String(SPLASH_MS) },
   // Pre-bundled up front: a discovery mid-run reloads the page under a running test.
   optimizeDeps: {
     include: [

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit, formatFindings, type Audit } from './audit';
 import { CONTRAST_EXCEPTIONS } from './contrast_exceptions';
-import { screen, screenshot, startReferenceServer, useJourney } from './harness';
+import { distDir, screen, screenshot, startReferenceServer, useJourney } from './harness';
 import { STOPS, closeStop, logInDemo, logOut, settle, stackIs, type Base, type TourContext } from './tour';
 
 function expectClean(name: string, result: Audit): void {
@@ -11,7 +11,7 @@ function expectClean(name: string, result: Audit): void {
 }
 
 describe('every screen for a screen reader and a finger, against the reference backend', () => {
-  const { backend: server, openPhone } = useJourney(startReferenceServer);
+  const { backend: server, openPhone } = useJourney(() => startReferenceServer({ APP_DIST: distDir }));
   let page: Page;
   let base: Base = 'login';
   let tour: TourContext;

@@ -11,14 +11,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { ScriptedBackend } from '../test/scripted_backend';
 import { chromiumPath } from './chromium_path';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const appDir = resolve(here, '..');
 export const repoDir = resolve(appDir, '..');
+/** The app as players get it. */
 export const distDir = join(appDir, 'dist');
+/** The same app with a shorter splash, for the journeys that do not look at the splash. */
+export const journeyDistDir = join(appDir, 'dist-journey');
 const serverDir = join(repoDir, 'server');
 export const screensDir = join(here, 'screens');
 
@@ -29,26 +32,38 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export const BROWSER_ARGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--disable-quic', '--disable-features=OverscrollHistoryNavigation', '--disable-gpu',
+];
+
+let workerBrowser: Promise<Browser> | undefined;
+
+// In a journey run, the Chromium the global setup started for this worker; elsewhere (benchmarks) a
+// browser of the phone's own.
+async function browserForPhone(): Promise<{ browser: Browser; shared: boolean }> {
+  const pool = Number(process.env.VITEST_POOL_ID);
+  const endpoint = pool > 0 ? inject('browserEndpoints')?.[pool - 1] : undefined;
+  if (endpoint === undefined) {
+    return { browser: await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS }), shared: false };
+  }
+  workerBrowser ??= chromium.connect(endpoint);
+  return { browser: await workerBrowser, shared: true };
+}
+
 /**
- * A phone-sized Chromium with touch; with `url`, showing it. With `stored` too, the store holds
+ * A phone-sized browser context with touch; with `url`, showing it. With `stored` too, the store holds
  * exactly those values at the app's first start (see seedStore).
  */
 export async function launchPhone(options: { url?: string; stored?: Record<string, string> } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--disable-features=OverscrollHistoryNavigation', '--disable-gpu',
-    ],
-  });
+  const { browser, shared } = await browserForPhone();
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   if (options.stored) await seedStore(page, options.stored);
   if (options.url) await page.goto(options.url);
   let closed: Promise<void> | undefined;
-  return { browser, context, page, close: () => (closed ??= browser.close()) };
+  return { browser, context, page, close: () => (closed ??= shared ? context.close() : browser.close()) };
 }
 
 interface Backend {
@@ -103,9 +118,9 @@ function late<T extends object>(current: () => T): T {
   });
 }
 
-/** Builds the app (in production mode) and the server where their sources are newer than the builds. */
+/** Builds the app (both copies, see distDir) and the server where their sources are newer than the builds. */
 export function ensureBuilt(): void {
-  execFileSync(process.execPath, [join(repoDir, 'scripts', 'start.mjs'), '--build-only'], { cwd: repoDir, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(repoDir, 'scripts', 'start.mjs'), '--build-only', '--journeys'], { cwd: repoDir, stdio: 'inherit' });
 }
 
 export function freePort(): Promise<number> {
@@ -130,14 +145,17 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** The reference backend, serving the built app, on a fresh data folder with demo data. */
+/**
+ * The reference backend, serving the journeys' copy of the app (APP_DIST: distDir for the real splash),
+ * on a fresh data folder with demo data and a free port.
+ */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: distDir, SEED_DEMO: '1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: journeyDistDir, SEED_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -181,10 +199,10 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   };
 }
 
-/** A scripted backend that also serves the built app on the same origin. */
-export async function startScriptedApp(): Promise<ScriptedBackend> {
+/** A scripted backend that also serves the journeys' copy of the app (or `dist`) on the same origin. */
+export async function startScriptedApp(dist = journeyDistDir): Promise<ScriptedBackend> {
   ensureBuilt();
-  return new ScriptedBackend(distDir).start();
+  return new ScriptedBackend(dist).start();
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './chromium_path';
-import { distDir, mountedScreens, screen, screenshot, startReferenceServer, type ReferenceServer } from './harness';
+import { BROWSER_ARGS, distDir, mountedScreens, screen, screenshot, startReferenceServer, type ReferenceServer } from './harness';
 
 // A browser profile on disk, as a phone's browser has: installability is never offered in a private one.
 async function launchProfile(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
@@ -13,10 +13,7 @@ async function launchProfile(): Promise<{ context: BrowserContext; page: Page; c
     ...devices['Pixel 7'],
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--disable-features=OverscrollHistoryNavigation', '--disable-gpu',
-    ],
+    args: BROWSER_ARGS,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -64,7 +61,7 @@ describe('the installed web app', () => {
   let closeBrowser: (() => Promise<void>) | null = null;
 
   beforeAll(async () => {
-    server = await startReferenceServer();
+    server = await startReferenceServer({ APP_DIST: distDir });
   });
   afterEach(async () => {
     await closeBrowser?.();

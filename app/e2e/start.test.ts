@@ -1,19 +1,23 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mountedScreens, screenshot, startScriptedApp, transitionMidway, useJourney, type Phone } from './harness';
+import { distDir, mountedScreens, screenshot, startScriptedApp, transitionMidway, useJourney, type Phone } from './harness';
 
-const { backend: app, openPhone } = useJourney(startScriptedApp);
+// The splash's own tests see the app as players get it, with the real delay; the rest route on sooner.
+const { backend: app, openPhone } = useJourney(() => startScriptedApp(distDir));
+const quick = useJourney(startScriptedApp);
 
-beforeAll(async () => {
-  app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
+beforeAll(() => {
+  for (const backend of [app, quick.backend]) {
+    backend.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'Hi', wallet_balance: 0, markets: [] } } });
+  }
 });
 
 function openApp(stored: Record<string, string>): Promise<Phone> {
-  return openPhone({ stored });
+  return quick.openPhone({ stored });
 }
 
 describe('start-up', () => {
   it('shows the splash, then the login screen after 3 seconds when no user id is stored', async () => {
-    const phone = await openApp({});
+    const phone = await openPhone({ stored: {} });
     try {
       const { page } = phone;
       await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
@@ -113,7 +117,7 @@ describe('start-up', () => {
       await page.goBack();
       await page.waitForTimeout(600);
       expect(await mountedScreens(page)).toEqual(['LoginView']);
-      expect(page.url()).toBe(`${app.url}/`);
+      expect(page.url()).toBe(`${quick.backend.url}/`);
       // In-app back to the only screen drops the spare history entry too.
       await page.getByRole('button', { name: 'Forgot Password?' }).tap();
       await page.waitForSelector('[data-screen="ForgotPasswordView"]');

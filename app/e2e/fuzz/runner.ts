@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backend';
 import { chromiumPath } from '../chromium_path';
-import { distDir, ensureBuilt, mountedScreens, screen, seedStore } from '../harness';
+import { BROWSER_ARGS, ensureBuilt, journeyDistDir, mountedScreens, screen, seedStore } from '../harness';
 import { generateCases, sampleCases, seeded, type FuzzCase } from './answers';
 import { MAIN_BUTTONS, OPERATIONS, type Operation } from './operations';
 
@@ -42,11 +42,6 @@ const BAD_TEXT = /\[object Object\]|\bundefined\b|\bNaN\b/;
 const RED = 'rgb(255, 0, 0)';
 const GREEN = 'rgb(0, 128, 0)';
 
-const BROWSER_ARGS = [
-  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-  '--disable-quic', '--disable-features=OverscrollHistoryNavigation', '--disable-gpu',
-];
-
 /** The cases of every chosen operation, as a run with these options serves them. */
 export function plannedCases(options: RunOptions): { operation: Operation; cases: FuzzCase[] }[] {
   return chosenOperations(options).map((operation, index) => {
@@ -70,7 +65,7 @@ export async function runFuzz(options: RunOptions): Promise<CaseResult[]> {
   const queue = [...plan];
   const results = new Map<string, CaseResult[]>();
   const worker = async () => {
-    const app = await new ScriptedBackend(distDir).start();
+    const app = await new ScriptedBackend(journeyDistDir).start();
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
     try {
       for (let next = queue.shift(); next; next = queue.shift()) {

@@ -5,7 +5,9 @@ import { defineScreen, preloadScreen } from '../nav/screen';
 import { HomeView, LoginView } from '../screens';
 import { storage } from '../Utils/storage';
 
-export const SPLASH_DELAY_MS = 3000;
+// Fixed by the build: 3 seconds in every build a player gets (scripts/splash_delay.ts).
+declare const __SPLASH_MS__: number;
+export const SPLASH_DELAY_MS = __SPLASH_MS__;
 
 /** After the splash delay: login when no user id is stored, else home. Any non-empty id counts. */
 export async function routeFromSplash(): Promise<void> {
