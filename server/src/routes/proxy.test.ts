@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Config, trustedProxies } from '../config.js';
-import { engines, newPlayer, startServer, type TestServer } from '../../test/helpers.js';
+import { engines, newPlayer, useServer } from '../../test/helpers.js';
 
 const INCORRECT = 'Mobile number or password is incorrect.';
 const VICTIM = '198.51.100.20';
@@ -18,11 +18,7 @@ const SETUPS: [string, Config['trustProxy'], (spoof: string | undefined, remote:
 
 describe.each(engines)('the client address behind proxies (%s)', (engine) => {
   describe.each(SETUPS)('%s', (_name, trustProxy, header) => {
-    let server: TestServer;
-    beforeAll(async () => {
-      server = await startServer(engine, { trustProxy });
-    });
-    afterAll(() => server.close());
+    const server = useServer(engine, { trustProxy });
 
     const login = async (forwarded: string, user_login: string, password: string) => {
       const res = await fetch(`${server.url}/api/login`, {
