@@ -11,7 +11,7 @@ import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
-import { boundedJsonParser, readMultipartBody, refuseControlCharacters } from './request_checks.js';
+import { boundedJsonParser, readMultipartBody, refuseControlCharacters, refuseUntakenMultipart } from './request_checks.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
@@ -118,6 +118,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     doneParsing(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+  app.addHook('onRequest', refuseUntakenMultipart);
   app.addHook('preValidation', readMultipartBody);
   app.addHook('preValidation', refuseControlCharacters);
   if (config.corsOrigins.length) {

@@ -1,11 +1,26 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a multipart body (an upload); every other route refuses one unread. */
+    multipart?: boolean;
+  }
+}
+
+/** A multipart body sent where none is taken is refused before a byte of it is read. */
+export async function refuseUntakenMultipart(request: FastifyRequest) {
+  // The header itself: the body's parser, which marks a request as multipart, has not run yet.
+  if (!request.routeOptions.url || request.routeOptions.config.multipart || !/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) return;
+  throw Object.assign(new Error('multipart body on a route that takes none'), { statusCode: 415, code: 'MULTIPART_NOT_TAKEN' });
+}
+
 /**
- * Multipart fields as a key-value body, the file as a Buffer. A body that breaks off or lacks its boundary
- * is the sender's fault; unknown paths are not read at all.
+ * Multipart fields as a key-value body, the file as a Buffer, on the routes that take one: after their own
+ * onRequest checks (the token), so a stranger's upload is never read. A body that breaks off or lacks its
+ * boundary is the sender's fault.
  */
 export async function readMultipartBody(request: FastifyRequest) {
-  if (!request.isMultipart() || !request.routeOptions.url) return;
+  if (!request.routeOptions.config.multipart || !request.isMultipart()) return;
   const body: Record<string, unknown> = {};
   try {
     for await (const part of request.parts()) {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -49,6 +50,47 @@ describe.each(engines)('requests the server cannot read (%s)', (engine) => {
       const res = await raw(server, '/api/markets/deposit-money', type, truncated, p.token);
       expect(res).toMatchObject({ status: 200, body: { success: false } });
     }
+  });
+});
+
+/** Sends the head of a 5 MB multipart upload, holds the rest back, and resolves with the answer that comes before it. */
+function answerBeforeTheBody(server: TestServer, path: string, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: url.hostname, port: url.port, path, method: 'POST',
+      headers: {
+        accept: 'application/json', 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(5 * 1024 * 1024),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> });
+      });
+    });
+    req.on('error', reject);
+    req.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="payment_image"; filename="a.png"\r\n\r\n`);
+    req.write(Buffer.alloc(64 * 1024));
+  });
+}
+
+describe.each(engines)('multipart bodies (%s)', (engine) => {
+  const server = useServer(engine);
+
+  it.each([
+    ['a login', '/api/login', false, 422],
+    ['a registration', '/api/register', false, 422],
+    ['a code request', '/api/forgot-password', false, 422],
+    ['a bid sheet, even signed in', '/api/markets/bid-request', true, 422],
+    ['an upload without a valid token', '/api/markets/deposit-money', false, 401],
+  ])('answers %s without waiting for the body', async (_n, path, signedIn, status) => {
+    const token = signedIn ? (await newPlayer(server)).token : 'not-a-token';
+    expect(await answerBeforeTheBody(server, path, token)).toMatchObject({ status, body: { success: false } });
   });
 });
 

@@ -36,6 +36,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
 
   // Refusals answer 200: the app's upload reads only 200 and 404 answers.
   app.post('/api/markets/deposit-money', {
+    config: { multipart: true },
     ...auth,
     ...idempotent(ctx),
     schema: {
