@@ -416,6 +416,16 @@ function houseSubAccounts(engine: Engine): Migration {
   };
 }
 
+// The player's histories, each read newest first along its index and stopped at its last row: bids by player and
+// day (a bid's day is the day it was placed, so day and id run together), deposits and withdrawals by player.
+const historyIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('bids_user_day').on('bids').columns(['user_id', 'day', 'id']).execute();
+    await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('deposits_user').on('deposits').columns(['user_id', 'id']).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -426,6 +436,7 @@ class Provider implements MigrationProvider {
       '0006_idempotency_keys': idempotencyKeys,
       '0007_operators_and_audit': operatorsAndAudit(this.engine),
       '0008_house_sub_accounts': houseSubAccounts(this.engine),
+      '0009_history_indexes': historyIndexes,
     };
   }
 }

@@ -25,6 +25,9 @@ export function parseAmount(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** The histories answer the newest this many rows: the screens show one table without paging. */
+export const HISTORY_ROWS = 500;
+
 const historyQuery = {
   type: 'object',
   properties: { start_date: { type: 'string', maxLength: 20 }, end_date: { type: 'string', maxLength: 20 } },
@@ -122,7 +125,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
       .select(['bids.id', 'bids.day', 'bids.created_at', 'markets.name', 'bids.market_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout'])
       .where('bids.user_id', '=', request.userId).where('bids.day', '>=', start).where('bids.day', '<=', end);
     if (winsOnly) q = q.where('bids.status', '=', 'won');
-    const rows = await q.orderBy('bids.id', 'desc').execute();
+    const rows = await q.orderBy('bids.day', 'desc').orderBy('bids.id', 'desc').limit(HISTORY_ROWS).execute();
     return done('success', rows.length ? 'History loaded.' : 'No bids in these dates.', {
       data: rows.map((r) => ({
         id: r.id,

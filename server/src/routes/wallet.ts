@@ -8,7 +8,7 @@ import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
 import { idempotent } from '../idempotency.js';
 import { authenticate } from './auth.js';
-import { parseAmount } from './markets.js';
+import { HISTORY_ROWS, parseAmount } from './markets.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 // Uploads per player: a few waiting at a time, and a day's worth of screenshots.
@@ -162,14 +162,14 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/transaction-histories', auth, async (request) => {
     const [deposits, withdrawals] = await Promise.all([
       db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
-        .where('user_id', '=', request.userId).orderBy('id', 'desc').execute(),
+        .where('user_id', '=', request.userId).orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
       db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note'])
-        .where('user_id', '=', request.userId).orderBy('id', 'desc').execute(),
+        .where('user_id', '=', request.userId).orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
     ]);
     const rows = [
       ...deposits.map((d) => ({ at: d.created_at, state: depositState(d), row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
       ...withdrawals.map((w) => ({ at: w.created_at, state: withdrawalState(w), row: { id: `W${w.id}`, transaction_type: 'Withdrawal', amount: w.amount, status: w.status, payment_type: w.payment_type } })),
-    ].sort((a, b) => b.at - a.at);
+    ].sort((a, b) => b.at - a.at).slice(0, HISTORY_ROWS);
     return done('success', rows.length ? 'Transactions loaded.' : 'No transactions yet.', {
       data: rows.map(({ at, state, row }) => ({ ...row, created_date: state ? `${dateTimeText(at, config.timeZone)} · ${state}` : dateTimeText(at, config.timeZone) })),
     });
