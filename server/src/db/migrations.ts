@@ -417,12 +417,12 @@ function houseSubAccounts(engine: Engine): Migration {
 }
 
 // The player's histories, each read newest first along its index and stopped at its last row: bids by player and
-// day (a bid's day is the day it was placed, so day and id run together), deposits and withdrawals by player.
+// day (a bid's day is the day it was placed, so day and id run together), withdrawals by player and time (deposits
+// have theirs).
 const historyIndexes: Migration = {
   async up(db: AnyDb) {
     await db.schema.createIndex('bids_user_day').on('bids').columns(['user_id', 'day', 'id']).execute();
-    await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
-    await db.schema.createIndex('deposits_user').on('deposits').columns(['user_id', 'id']).execute();
+    await db.schema.createIndex('withdrawals_user_created').on('withdrawals').columns(['user_id', 'created_at']).execute();
   },
 };
 

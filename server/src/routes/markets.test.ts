@@ -3,6 +3,7 @@ import { walletBalance } from '../ledger.js';
 import { declareResult, ledgerCheck } from '../operations.js';
 import { writeSetting } from '../settings.js';
 import { addMarket, client, engines, newPlayer, NOON, useServer } from '../../test/helpers.js';
+import { HISTORY_ROWS } from './markets.js';
 
 const at = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00+05:30`);
 
@@ -77,14 +78,14 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
     expect(other.body).toMatchObject({ success: true, data: [] });
   });
 
-  it('lists every bid of the chosen days, however many', async () => {
+  it('lists the newest bids of the chosen days, however many there are', async () => {
     const p = await newPlayer(server, 1000);
     await api.json('/api/markets/bid-request', sheet(dayMarket, 'andar', [['3', '10']]), p.token);
     const first = await server.database.db.selectFrom('bids').selectAll().where('user_id', '=', p.id).executeTakeFirstOrThrow();
     const { id: _id, ...copy } = first;
     await server.database.db.insertInto('bids').values(Array.from({ length: 1200 }, () => copy)).execute();
     const history = await api.get('/api/markets/bid-histories?start_date=20-12-2026&end_date=20-12-2026', p.token);
-    expect(history.body.data).toHaveLength(1201);
+    expect(history.body.data).toHaveLength(HISTORY_ROWS);
   });
 
   it.each([

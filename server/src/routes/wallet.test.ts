@@ -9,6 +9,7 @@ import { walletBalance } from '../ledger.js';
 import { must } from '../must.js';
 import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
 import { client, engines, newPlayer, useServer } from '../../test/helpers.js';
+import { HISTORY_ROWS } from './markets.js';
 
 const png = await QRCode.toBuffer('proof', { type: 'png' });
 const jpeg = jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, 0x80) }, 90).data;
@@ -229,18 +230,21 @@ describe.each(engines)('wallet (%s)', (engine) => {
       expect(await walletBalance(db, p.id)).toBe(5000 + 500 - 600 - 550);
     });
 
-    it('lists the whole passbook, however long, without losing older rows of either kind', async () => {
+    it('lists the newest of a long passbook without losing older rows of either kind', async () => {
       const p = await newPlayer(server, 2000);
       await api.form('/api/profile/bank-detail', bank, p.token);
       expect((await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'bank' }, p.token)).body.success).toBe(true);
-      const later = Date.now() + 60_000;
-      await server.database.db.insertInto('deposits').values(Array.from({ length: 600 }, (_, i) => ({
-        user_id: p.id, amount: 100 + i, payment_type: 'upi', image_file: '', status: 'approved',
-        created_at: later + i, decided_at: later + i, transaction_id: null, note: '',
-      }))).execute();
+      const { created_at: made } = await server.database.db.selectFrom('withdrawals').select('created_at').where('user_id', '=', p.id).executeTakeFirstOrThrow();
+      // 300 deposits after the withdrawal, and 300 before it written later, so with higher ids.
+      await server.database.db.insertInto('deposits').values(Array.from({ length: 600 }, (_, i) => {
+        const at = i < 300 ? made + 1 + i : made - (i - 299);
+        return { user_id: p.id, amount: 100 + i, payment_type: 'upi', image_file: '', status: 'approved', created_at: at, decided_at: at, transaction_id: null, note: '' };
+      })).execute();
       const rows = (await api.get('/api/transaction-histories', p.token)).body.data as { transaction_type: string }[];
-      expect(rows.filter((r) => r.transaction_type === 'Deposit')).toHaveLength(601);
-      expect(rows.filter((r) => r.transaction_type === 'Withdrawal')).toHaveLength(1);
+      expect(rows).toHaveLength(HISTORY_ROWS);
+      expect(rows.filter((r) => r.transaction_type === 'Deposit')).toHaveLength(HISTORY_ROWS - 1);
+      // After the 300 newer deposits and the player's starting credit (made at the real time, later than the test clock).
+      expect(rows.findIndex((r) => r.transaction_type === 'Withdrawal')).toBe(301);
     });
   });
 

@@ -162,9 +162,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/transaction-histories', auth, async (request) => {
     const [deposits, withdrawals] = await Promise.all([
       db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
-        .where('user_id', '=', request.userId).orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
+        .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
       db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note'])
-        .where('user_id', '=', request.userId).orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
+        .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
     ]);
     const rows = [
       ...deposits.map((d) => ({ at: d.created_at, state: depositState(d), row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
