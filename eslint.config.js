@@ -56,6 +56,23 @@ export default tseslint.config(
     },
   },
   {
+    // The console is a build of its own; the app never takes its code or its framework.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/console/**'], message: "The operators' console is a separate build." },
+          { group: ['react-admin', 'ra-*', '@mui/*', '@emotion/*', 'recharts'], message: "The console's libraries stay out of the app." },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
     files: ['app/src/**/*.test.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },

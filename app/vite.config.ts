@@ -41,7 +41,8 @@ const webApp = VitePWA({
     // pdf.js (about 0.5 MB gzip) serves only the terms, which need the network anyway: fetched when opened.
     globIgnores: ['assets/pdf-*.js', 'assets/pdf.worker*.js', '.vite/**'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+    // The operators' console is a page of its own on the same origin, never the app's index.
+    navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,

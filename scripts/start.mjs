@@ -77,6 +77,15 @@ if (journeys && stale(join(root, 'app', 'dist-journey', 'index.html'), APP_INPUT
   console.log("Building the journeys' copy of the app ...");
   builds.push(runAside(['run', 'build', '-w', 'app', '--', '--mode', 'journey', '--outDir', 'dist-journey'], { ...appEnv, SPLASH_MS: JOURNEY_SPLASH_MS }));
 }
+const consoleInputs = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json'];
+if (!process.env.CONSOLE_DIST && stale(join(root, 'console', 'dist', 'index.html'), consoleInputs)) {
+  console.log("Building the operators' console ...");
+  builds.push(runAside(['run', 'build', '-w', 'console'], { ...process.env, NODE_ENV: 'production' }).then((ok) => {
+    if (ok) return true;
+    console.warn('The console did not build; /console/ is not served.');
+    return !buildOnly;
+  }));
+}
 const serverMain = join(root, 'server', 'dist', 'main.js');
 if (stale(serverMain, ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'])) {
   console.log('Building the server ...');

@@ -21,6 +21,8 @@ const stages = [
   { name: 'app unit', cmd: [npx, 'vitest', 'run'], cwd: app },
   { name: 'app components', cmd: [npx, 'vitest', 'run', '-c', 'vitest.browser.config.ts'], cwd: app },
   { name: 'journeys', after: 'build', cmd: [npx, 'vitest', 'run', '-c', 'vitest.e2e.config.ts', '--exclude', 'e2e/fuzz.test.ts'], cwd: app },
+  { name: 'console unit', cmd: [npx, 'vitest', 'run'], cwd: join(root, 'console') },
+  { name: 'console journeys', after: 'build', cmd: [npx, 'vitest', 'run', '-c', 'vitest.e2e.config.ts'], cwd: join(root, 'console') },
   // Drives its own browsers: one worker, so no Chromium is started for others.
   { name: 'fuzz', after: 'build', cmd: [npx, 'vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/fuzz.test.ts'], cwd: app, env: { E2E_WORKERS: '1' } },
 ];

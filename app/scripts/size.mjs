@@ -75,6 +75,17 @@ for (const { file, size } of lazy) {
   console.log(`  ${kb(size)}  ${file}${name && name !== file ? `  (${name})` : ''}`);
 }
 
+// The operators' console is a build of its own: none of its code or its framework belongs in any chunk of the app.
+if (existsSync(moduleSizesPath)) {
+  const consoleOnly = /[\\/]console[\\/]src[\\/]|node_modules[\\/](react-admin|ra-[^\\/]+|@mui|@emotion|recharts)[\\/]/;
+  const strays = Object.entries(JSON.parse(readFileSync(moduleSizesPath, 'utf8')))
+    .flatMap(([file, modules]) => modules.filter((m) => consoleOnly.test(m.id)).map((m) => `${file}: ${m.id}`));
+  if (strays.length) {
+    console.error(`the app's chunks hold console code:\n  ${strays.slice(0, 20).join('\n  ')}`);
+    process.exit(1);
+  }
+}
+
 if (initialTotal > BUDGET_KB) {
   console.error(`initial JavaScript is ${initialTotal.toFixed(1)} KB gzip, over the ${BUDGET_KB} KB budget`);
   process.exit(1);

@@ -81,6 +81,24 @@ function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: 
   return (_address, hop) => hop < hops;
 }
 
+/**
+ * The operators' console: only its own scripts, no workers or WebAssembly, pictures from the API or drawn as
+ * data: addresses (QR codes); MUI sets styles inline. Never framed, and it posts forms nowhere.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "worker-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function defaultMailer(config: Config, log: (line: string) => void): Mailer {
   if (config.smtpUrl) return smtpMailer(config.smtpUrl, config.mailFrom);
   return outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, log, !config.production);
@@ -128,12 +146,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const hasApp = existsSync(join(config.appDist, 'index.html'));
   if (hasApp) app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'] });
 
+  const consoleDist = config.consoleDist;
+  const hasConsole = !!consoleDist && existsSync(join(consoleDist, 'index.html'));
+  if (hasConsole) {
+    app.register(async (scope) => {
+      scope.register(fastifyStatic, { root: consoleDist, prefix: '/console/', index: ['index.html'] });
+      scope.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
+      // The console shows times in the markets' zone, which only the server knows.
+      scope.get('/console/env.json', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ time_zone: config.timeZone }));
+    });
+  }
+
   const csp = contentSecurityPolicy(config.publicUrl);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Content-Security-Policy', csp);
+    const path = pathOf(request.url);
+    reply.header('Content-Security-Policy', path === '/console' || path.startsWith('/console/') ? CONSOLE_CSP : csp);
     // Answers of the API carry tokens and personal data: never kept by a browser or a proxy.
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -164,7 +194,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    if (hasApp && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/')) {
+    const ownPath = path.startsWith('/api/') || path.startsWith('/files/') || path === '/console' || path.startsWith('/console/');
+    if (hasApp && request.method === 'GET' && !ownPath) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send(refusal('Not found.'));

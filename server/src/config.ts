@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | null;
   appDist: string;
+  /** The operators' console build, served under /console/; absent in tests that do not serve it. */
+  consoleDist?: string;
   seedDemo: boolean;
   corsOrigins: string[];
   smtpUrl: string | null;
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { needSecret = 
     dataDir,
     databaseUrl,
     appDist: resolve(env.APP_DIST || join(repoRoot, 'app', 'dist')),
+    consoleDist: resolve(env.CONSOLE_DIST || join(repoRoot, 'console', 'dist')),
     seedDemo,
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     smtpUrl: env.SMTP_URL || null,

@@ -1,0 +1,6 @@
+import { useDataProvider } from 'react-admin';
+import type { ConsoleDataProvider } from '../api/dataProvider';
+
+export function useConsoleData(): ConsoleDataProvider {
+  return useDataProvider<ConsoleDataProvider>();
+}

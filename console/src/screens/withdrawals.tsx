@@ -1,0 +1,160 @@
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import Payments from '@mui/icons-material/Payments';
+import { Alert, Card, CardContent, Grid, Stack, Typography } from '@mui/material';
+import {
+  Datagrid, DateInput, List, NumberInput, SelectInput, Show, TextField, TextInput, useCanAccess, useGetIdentity,
+  useRecordContext, WithRecord, type RaRecord,
+} from 'react-admin';
+import { ActionDialog } from '../components/ActionDialog';
+import { ExportButton } from '../components/ExportButton';
+import { CopyText, Labelled, PlayerLink, PointsField, StatusField, TimeField } from '../components/fields';
+import { points } from '../format';
+import { queueRefresh } from './deposits';
+
+const STATUSES = [
+  { id: 'pending', name: 'Pending' }, { id: 'approved', name: 'Approved' }, { id: 'paid', name: 'Paid' }, { id: 'rejected', name: 'Rejected' },
+];
+const WAYS = [{ id: 'bank', name: 'Bank' }, { id: 'upi', name: 'UPI' }];
+
+const filters = [
+  <SelectInput key="status" source="status" choices={STATUSES} alwaysOn emptyText="All" />,
+  <TextInput key="q" source="q" label="Player (mobile or name)" alwaysOn />,
+  <SelectInput key="way" source="payment_type" label="Way" choices={WAYS} emptyText="Any" />,
+  <DateInput key="from" source="from" label="From day" />,
+  <DateInput key="to" source="to" label="To day" />,
+  <NumberInput key="min" source="min_amount" label="At least" />,
+  <NumberInput key="max" source="max_amount" label="At most" />,
+];
+
+export function WithdrawalList() {
+  return (
+    <List
+      filters={filters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'created_at', order: 'ASC' }}
+      queryOptions={{ ...queueRefresh, meta: { background: true } }} actions={<ExportButton list="withdrawals" />} title="Withdrawals"
+    >
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <TextField source="id" label="No." />
+        <TimeField source="created_at" label="Asked" />
+        <TextField source="player_name" label="Player" sortable={false} />
+        <TextField source="player_mobile" label="Mobile" sortable={false} />
+        <PointsField source="amount" label="Points" />
+        <TextField source="payment_type" label="Way" />
+        <StatusField source="status" label="Status" />
+        <TextField source="approved_by" label="Approved by" sortable={false} emptyText="—" />
+        <TextField source="reference" label="Payout reference" sortable={false} emptyText="—" />
+      </Datagrid>
+    </List>
+  );
+}
+
+function payoutOf(record: RaRecord): Record<string, unknown> {
+  return (record.payout ?? record.payout_details ?? record) as Record<string, unknown>;
+}
+
+/** The details the player saved for the chosen way, each with a copy button for the banking app. */
+function PayoutDetails() {
+  const record = useRecordContext();
+  if (!record) return null;
+  const p = payoutOf(record);
+  const way = String(p.payment_type ?? record.payment_type ?? '');
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="h6" component="h2" gutterBottom>Pay to ({way === 'upi' ? 'UPI' : 'bank account'})</Typography>
+        <Stack spacing={1}>
+          <CopyText label="Points" value={record.amount} />
+          {way === 'upi' ? (
+            <>
+              <CopyText label="UPI ID" value={p.upi_id} />
+              <CopyText label="UPI app" value={p.upi_type ?? p.upi_app} />
+              <CopyText label="Name" value={p.name ?? p.account_holder_name} />
+            </>
+          ) : (
+            <>
+              <CopyText label="Account number" value={p.account_number} />
+              <CopyText label="IFSC" value={p.ifsc_code ?? p.ifsc} />
+              <CopyText label="Holder" value={p.account_holder_name ?? p.holder} />
+              <CopyText label="Bank" value={p.bank_name ?? p.bank} />
+              <CopyText label="Branch" value={p.branch_address ?? p.branch} />
+            </>
+          )}
+          {!p.upi_id && !p.account_number && <Alert severity="warning">The player has no saved details for this way.</Alert>}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+function WithdrawalDecision() {
+  const record = useRecordContext();
+  const { data: me } = useGetIdentity();
+  const { canAccess: canDecide } = useCanAccess({ resource: 'withdrawals', action: 'decide' });
+  const { canAccess: canPay } = useCanAccess({ resource: 'withdrawals', action: 'pay' });
+  if (!record || !['pending', 'approved'].includes(String(record.status))) return null;
+  const approvedByMe = record.status === 'approved' && me && (record.approved_by_id === me.id || record.approved_by === me.fullName);
+  const sum = `${points(record.amount)} points`;
+  return (
+    <Stack spacing={2}>
+      {record.needs_second_operator && record.status === 'pending' && (
+        <Alert severity="info">Above the four-eyes limit: one operator approves, another pays.</Alert>
+      )}
+      {approvedByMe && <Alert severity="info">You approved this withdrawal; another operator must pay it.</Alert>}
+      <Stack direction="row" spacing={2}>
+        {record.status === 'pending' && canDecide && (
+          <ActionDialog
+            label="Approve" icon={<Check />} variant="outlined" title={`Approve withdrawal no. ${record.id}?`} resource="withdrawals" id={record.id}
+            action="approve" content={<>This approves paying <b>{sum}</b> to {String(record.player_name ?? 'the player')}. Nothing is paid yet.</>}
+            done={(r: RaRecord) => `Withdrawal no. ${r.id} approved.`}
+          />
+        )}
+        {canPay && (
+          <ActionDialog
+            label="Mark as paid" icon={<Payments />} disabled={!!approvedByMe} title={`Mark withdrawal no. ${record.id} as paid?`}
+            resource="withdrawals" id={record.id} action="pay"
+            content={<>Only after you have sent <b>{sum}</b> to the details shown. Enter the payout&apos;s reference from your bank or UPI app.</>}
+            field={{ name: 'reference', label: 'Payout reference', required: true }}
+            done={(r: RaRecord) => `Withdrawal no. ${r.id} marked as paid.`}
+          />
+        )}
+        {canDecide && (
+          <ActionDialog
+            label="Reject" icon={<Close />} color="error" variant="outlined" title={`Reject withdrawal no. ${record.id}?`} resource="withdrawals"
+            id={record.id} action="reject" content={<>The held {sum} go back to the player&apos;s balance. The player sees the reason.</>}
+            field={{ name: 'reason', label: 'Reason', required: true }} done={(r: RaRecord) => `Withdrawal no. ${r.id} rejected.`}
+          />
+        )}
+      </Stack>
+    </Stack>
+  );
+}
+
+export function WithdrawalShow() {
+  return (
+    <Show title={<WithRecord render={(r) => <span>Withdrawal no. {r.id}</span>} />}>
+      <Grid container spacing={2} sx={{ p: 2 }}>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Stack spacing={1}>
+            <WithRecord render={(r) => <Typography variant="h4" component="p">{points(r.amount)} points</Typography>} />
+            <Labelled label="Status"><StatusField /></Labelled>
+            <Labelled label="Player">
+              <PlayerLink />
+            </Labelled>
+            <Labelled label="Mobile"><TextField source="player_mobile" /></Labelled>
+            <Labelled label="Asked"><TimeField source="created_at" /></Labelled>
+            <Labelled label="Approved by"><TextField source="approved_by" emptyText="—" /></Labelled>
+            <Labelled label="Paid by"><TextField source="paid_by" emptyText="—" /></Labelled>
+            <Labelled label="Payout reference"><TextField source="reference" emptyText="—" /></Labelled>
+            <Labelled label="Reason"><TextField source="reason" emptyText="—" /></Labelled>
+          </Stack>
+        </Grid>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Stack spacing={2}>
+            <PayoutDetails />
+            <WithdrawalDecision />
+          </Stack>
+        </Grid>
+      </Grid>
+    </Show>
+  );
+}
