@@ -11,7 +11,8 @@ import { creditSystemDeposit } from '../src/operations.js';
 import { hashPassword, newToken } from '../src/security.js';
 import { addDays, dayOf } from '../src/time.js';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+// BENCH_DATA_DIR: a database another bench process fills and reads too.
+const dataDir = process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
 const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, SEED_DEMO: '0' }), scryptLogN: 10 };
 const database = await openDatabase(databaseOptions(config));
 const { db } = database;

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Context, refusal } from './context.js';
-import type { Database } from './db/index.js';
+import { type Database, isLockWait } from './db/index.js';
 import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
@@ -17,6 +17,7 @@ import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
+import { resumeSettlements } from './results.js';
 import { RateLimiter } from './security.js';
 import { type Storage, storageFromConfig } from './storage.js';
 
@@ -187,6 +188,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
             : 'The request could not be read.';
       return reply.code(refusalCode).send(refusal(message));
     }
+    if (isLockWait(err)) {
+      log(`busy ${request.method} ${path}: ${err.message}`);
+      return reply.code(refusalCode).send(refusal('The service is busy. Please try again.'));
+    }
     request.log.error(err);
     log(`error on ${request.method} ${path}: ${err.stack ?? String(err)}`);
     return reply.code(500).send(refusal('Something went wrong on our side. Please try again.'));
@@ -226,6 +231,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await ensureSystemAccounts(database.db);
     await ensureTerms(ctx.storage);
     await sweep();
+    // A result whose settlement a stopped process left half done is finished in the background.
+    resumeSettlements(database).catch((err) => log(`settling declared results failed: ${String(err)}`));
     sweeper = setInterval(() => sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
     sweeper.unref();
   });

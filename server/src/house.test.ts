@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemBalance, walletBalance } from './ledger.js';
-import { declareResult, ledgerCheck } from './operations.js';
-import { addMarket, client, engines, newPlayer, NOON, startServer, type TestServer } from '../test/helpers.js';
+import { ledgerCheck } from './operations.js';
+import { addMarket, client, declare, engines, newPlayer, startServer, type TestServer } from '../test/helpers.js';
 
 const DAY = '2026-12-20';
 
@@ -29,7 +29,7 @@ describe.each(engines)('the house account under concurrent sheets (%s)', (engine
     expect(await systemBalance(db, 'system:house')).toBe(20 * 5 * 100);
 
     // 00 wins at 950 for 10: each player's 100 on it pays 9500, more than sub-account 0 ever took.
-    const settled = await declareResult(server.database, market, DAY, '00', NOON.getTime());
+    const settled = await declare(server, market, DAY, '00');
     expect(settled).toMatchObject({ bids: 100, winners: 20, paid: 20 * 9500 });
     expect(await systemBalance(db, 'system:house')).toBe(20 * 5 * 100 - 20 * 9500);
     expect(await walletBalance(db, players[0]!.id)).toBe(1000 - 500 + 9500);
@@ -64,7 +64,7 @@ describe.each(engines)('ids above 2^31 (%s)', (engine) => {
     form.append('payment_image', new Blob([PNG_1X1]), 'pay.png');
     const deposit = await api.multipart('/api/markets/deposit-money', form, p.token);
     expect(deposit.body).toMatchObject({ message: 'Your payment proof has been received. The points will be added once it is checked.' });
-    expect(await declareResult(server.database, big, DAY, '35', NOON.getTime())).toMatchObject({ bids: 1, winners: 1 });
+    expect(await declare(server, big, DAY, '35')).toMatchObject({ bids: 1, winners: 1 });
   });
 });
 

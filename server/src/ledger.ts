@@ -132,3 +132,46 @@ export async function postTransaction(
   for (const d of deltas(true)) await apply(d);
   return { id, balances };
 }
+
+/**
+ * Pays many player accounts from one system account in one balanced transaction, set-based: a settlement step
+ * credits thousands of wallets in a few statements. Credits only, so no balance check is needed; the system
+ * account is updated last, as in postTransaction.
+ */
+export async function creditMany(
+  trx: Transaction<DB>,
+  tx: { kind: string; memo: string; now: number; from: SystemAccount; credits: Map<number, number>; engine: 'sqlite' | 'pg' },
+): Promise<number> {
+  const userIds = [...tx.credits.keys()];
+  const wallets = new Map<number, number>();
+  for (let i = 0; i < userIds.length; i += 1000) {
+    const rows = await trx.selectFrom('accounts').select(['id', 'user_id']).where('kind', '=', 'wallet')
+      .where('user_id', 'in', userIds.slice(i, i + 1000)).execute();
+    for (const r of rows) wallets.set(Number(r.user_id), r.id);
+  }
+  // A player who never had a wallet row gets one (as playerAccountId does).
+  for (const userId of userIds) if (!wallets.has(userId)) wallets.set(userId, await playerAccountId(trx, userId, 'wallet'));
+  const lines = [...tx.credits].map(([userId, amount]) => [wallets.get(userId) as number, amount] as const).sort((a, b) => a[0] - b[0]);
+  if (lines.some(([, amount]) => !Number.isSafeInteger(amount) || amount <= 0)) throw new Error('credits must be positive whole numbers');
+  const total = lines.reduce((s, [, amount]) => s + amount, 0);
+  // PostgreSQL: wallets locked in id order, as every other transaction takes them, so two settlements never deadlock.
+  if (tx.engine === 'pg') await sql`select id from accounts where id in (${sql.join(lines.map(([a]) => a))}) order by id for update`.execute(trx);
+  const system = await systemAccountId(trx, tx.from);
+  const { id } = await trx.insertInto('ledger_transactions')
+    .values({ kind: tx.kind, user_id: null, memo: tx.memo, created_at: tx.now })
+    .returning('id').executeTakeFirstOrThrow();
+  for (let i = 0; i < lines.length; i += 1000) {
+    const part = lines.slice(i, i + 1000);
+    await trx.insertInto('ledger_entries').values(part.map(([accountId, amount]) => ({ transaction_id: id, account_id: accountId, amount }))).execute();
+    if (tx.engine === 'pg') {
+      const values = sql.join(part.map(([accountId, amount]) => sql`(cast(${accountId} as bigint), cast(${amount} as bigint))`));
+      await sql`with v(id, amount) as (values ${values}) update accounts set balance = accounts.balance + v.amount from v where accounts.id = v.id`.execute(trx);
+    } else {
+      // SQLite joins a list of values by scanning it per row; one kept statement per account is faster there.
+      for (const [accountId, amount] of part) await trx.updateTable('accounts').set({ balance: sql<number>`balance + ${amount}` }).where('id', '=', accountId).execute();
+    }
+  }
+  await trx.insertInto('ledger_entries').values({ transaction_id: id, account_id: system, amount: -total }).execute();
+  await trx.updateTable('accounts').set({ balance: sql<number>`balance - ${total}` }).where('id', '=', system).execute();
+  return id;
+}

@@ -1,11 +1,8 @@
 // Operator actions: each money action is one database transaction with its ledger entries and a log line.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { type Actor, cliActor, objectOf, recordAudit } from './audit.js';
-import type { Database } from './db/index.js';
 import type { DB } from './db/schema.js';
 import { playerAccountId, postTransaction, systemAccountId } from './ledger.js';
-import { type GameType, wins } from './markets.js';
-import { readSettings } from './settings.js';
 
 export class OperatorError extends Error {}
 /** The object named does not exist (rather than being in the wrong state). */
@@ -99,55 +96,6 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
     await trx.updateTable('withdrawals').set({ settle_transaction_id: txId }).where('id', '=', id).execute();
     await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now);
     return { ...claimed, transactionId: txId };
-  });
-}
-
-export interface Settlement {
-  bids: number;
-  winners: number;
-  paid: number;
-  transactionId: number | null;
-}
-
-/** Declares a market's two-digit result for a day and pays the winning bids by the game rates. */
-export async function declareResult(database: Database, marketId: number, day: string, result: string, now = Date.now()): Promise<Settlement> {
-  if (!/^\d{2}$/.test(result)) throw new OperatorError('The result must be two digits, 00 to 99.');
-  const { db } = database;
-  return db.transaction().execute(async (trx) => {
-    if (database.engine === 'pg') await sql`select pg_advisory_xact_lock(7301, (${marketId}::bigint % 2147483648)::int)`.execute(trx);
-    const market = await trx.selectFrom('markets').select(['id', 'name']).where('id', '=', marketId).executeTakeFirst();
-    if (!market) throw new OperatorError(`There is no market ${marketId}.`);
-    const existing = await trx.selectFrom('market_results').select('result').where('market_id', '=', marketId).where('day', '=', day).executeTakeFirst();
-    if (existing) throw new OperatorError(`${market.name} already has the result ${existing.result} for ${day}.`);
-    await trx.insertInto('market_results').values({ market_id: marketId, day, result, declared_at: now, transaction_id: null }).execute();
-
-    const settings = await readSettings(trx);
-    const rates: Record<GameType, number> = { jodi: settings.jodi_game_rate, andar: settings.andar_game_rate, bahar: settings.bahar_game_rate };
-    const pending = await trx.selectFrom('bids').select(['id', 'user_id', 'market_type', 'number', 'amount'])
-      .where('market_id', '=', marketId).where('day', '=', day).where('status', '=', 'pending').execute();
-    const winners = pending
-      .filter((b) => wins(b.market_type as GameType, b.number, result))
-      .map((b) => ({ ...b, payout: Math.floor((b.amount * rates[b.market_type as GameType]) / 10) }));
-    const winnerIds = new Set(winners.map((w) => w.id));
-    const losers = pending.filter((b) => !winnerIds.has(b.id)).map((b) => b.id);
-    for (let i = 0; i < losers.length; i += 500) {
-      await trx.updateTable('bids').set({ status: 'lost' }).where('id', 'in', losers.slice(i, i + 500)).execute();
-    }
-    for (const w of winners) await trx.updateTable('bids').set({ status: 'won', payout: w.payout }).where('id', '=', w.id).execute();
-
-    let txId: number | null = null;
-    const paid = winners.reduce((s, w) => s + w.payout, 0);
-    if (paid > 0) {
-      const perUser = new Map<number, number>();
-      for (const w of winners) perUser.set(w.user_id, (perUser.get(w.user_id) ?? 0) + w.payout);
-      const entries = [{ accountId: await systemAccountId(trx, 'system:house'), amount: -paid, system: true }];
-      for (const [userId, amount] of perUser) entries.push({ accountId: await playerAccountId(trx, userId, 'wallet'), amount, system: false });
-      ({ id: txId } = await postTransaction(trx, { kind: 'win', userId: null, memo: `result ${result} of market ${marketId} on ${day}`, now, entries }));
-      await trx.updateTable('market_results').set({ transaction_id: txId }).where('market_id', '=', marketId).where('day', '=', day).execute();
-    }
-    const settlement = { bids: pending.length, winners: winners.length, paid, transactionId: txId };
-    await logAction(trx, 'result.declare', { market_id: marketId, day, result, ...settlement }, now);
-    return settlement;
   });
 }
 

@@ -63,7 +63,13 @@ describe('operator command line', () => {
     const p = await newPlayer(server, 100);
     await client(server).json('/api/markets/bid-request', { market_id: String(market), market_type: 'bahar', bid_data: [{ number: '5', amount: '20' }] }, p.token);
     await expect(run('result', String(market), '5')).rejects.toThrow('two digits');
-    expect(await run('result', String(market), '35', '--day', '2026-12-20')).toContain('1 winning, 190 points paid');
+    const preview = await run('result', String(market), '35', '--day', '2026-12-20');
+    expect(preview).toContain('1 bids, 1 winning; 20 points staked, 190 to pay');
+    expect(await walletBalance(server.database.db, p.id)).toBe(80);
+    const code = must(/--confirm (\S+)/.exec(preview)?.[1], 'the confirmation code');
+    expect(await run('result', String(market), '35', '--day', '2026-12-20', '--confirm', code)).toContain('1 winning, 190 points paid');
+    expect(await walletBalance(server.database.db, p.id)).toBe(80 + 190);
+    expect(await run('result', String(market), '35', '--day', '2026-12-20', '--confirm', code)).toContain('already declared');
     expect(await walletBalance(server.database.db, p.id)).toBe(80 + 190);
   });
 

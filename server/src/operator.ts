@@ -8,9 +8,10 @@ import { type Database, type DatabaseOptions, databaseOptions, openDatabase } fr
 import { ensureSystemAccounts } from './ledger.js';
 import { GAME_TYPES, type GameType, marketTimesProblem } from './markets.js';
 import { verifyAudit } from './audit.js';
-import { commandLine, decideDeposit, decideWithdrawal, declareResult, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
+import { commandLine, decideDeposit, decideWithdrawal, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
 import { pdfProblem } from './pdf.js';
 import { addOperator, enrolmentLines } from './operators.js';
+import { confirmationCode, declareResult, previewResult, totalsOfCode } from './results.js';
 import { TERMS_KEY } from './routes/info.js';
 import { storageFromConfig } from './storage.js';
 import { readSettings, type Settings, settingsProblem, writeSetting } from './settings.js';
@@ -25,7 +26,8 @@ export const USAGE = `Usage: npm run operator -- <command>
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
   withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
   withdrawal reject <id> [--note reason]               release the held points back to the wallet; the reason shows in the passbook
-  result <market-id> <00-99> [--day YYYY-MM-DD]        declare a result (default: today) and pay the winners
+  result <market-id> <00-99> [--day YYYY-MM-DD]        preview a result (default: today): bids, winners, points paid
+  result <market-id> <00-99> --confirm <code> [--day]  declare it as previewed and pay the winners
   markets                                              list markets
   market add <name> <open HH:MM> <close HH:MM>         close 24:00 = end of the day
   market set <id> [--name n] [--open HH:MM] [--close HH:MM] [--order n] [--active yes|no]
@@ -50,6 +52,7 @@ const OPTIONS = {
   status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
   open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
   limit: { type: 'string' }, force: { type: 'boolean' }, role: { type: 'string' }, display: { type: 'string' },
+  confirm: { type: 'string' },
 } as const;
 
 // Marks arguments such as -5 so that the parser keeps them as arguments; the command then says why it refuses them.
@@ -198,8 +201,19 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const [id, result] = args;
       const day = values.day ? parseIsoDay(values.day) : dayOf(new Date(now), config.timeZone);
       if (!day) throw new OperatorError('--day must be a date such as 2026-12-31.');
-      const s = await declareResult(database, whole(id, 'The market id'), day, result ?? '', now);
-      out(`Result ${result} declared for ${day}: ${s.bids} bids settled, ${s.winners} winning, ${s.paid} points paid.`);
+      const request = { marketId: whole(id, 'The market id'), day, number: result ?? '', now, timeZone: config.timeZone };
+      if (values.confirm === undefined) {
+        const p = await previewResult(database, request);
+        out(`${p.market_name}, ${day}, result ${p.number}: ${p.bids} bids, ${p.winners} winning; ${p.staked} points staked, ${p.paid} to pay; the house's net ${p.house_net}.`);
+        out(`Nothing is declared yet. To declare it, run: result ${id} ${p.number} --day ${day} --confirm ${confirmationCode(p)}`);
+        return;
+      }
+      const expected = totalsOfCode(values.confirm);
+      if (!expected) throw new OperatorError('--confirm takes the code the preview printed.');
+      const s = await declareResult(database, request, { expected, by: commandLine() });
+      out(s.repeat
+        ? `Result ${s.number} was already declared for ${day}; its bids are all settled: ${s.bids} bids, ${s.winners} winning, ${s.paid} points paid.`
+        : `Result ${s.number} declared for ${day}: ${s.bids} bids settled, ${s.winners} winning, ${s.paid} points paid.`);
       return;
     }
     case 'markets': {

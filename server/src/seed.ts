@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { ensureSystemAccounts, playerAccountId } from './ledger.js';
-import { creditSystemDeposit, declareResult } from './operations.js';
+import { commandLine, creditSystemDeposit } from './operations.js';
+import { declareAsPreviewed } from './results.js';
 import { hashPassword } from './security.js';
 import { defaultSettings, type Settings, writeSetting } from './settings.js';
 import { addDays, dayOf } from './time.js';
@@ -64,7 +65,9 @@ export async function seedDemo(database: Database, config: Config, now = new Dat
   await db.insertInto('upi_details').values({ user_id: user.id, upi_type: 'paytm', upi_id: 'demoplayer@paytm', updated_at: now.getTime() }).execute();
   const today = dayOf(now, config.timeZone);
   const yesterday = addDays(today, -1);
-  for (const m of markets) await declareResult(database, m.id, yesterday, m.yesterday, now.getTime());
-  for (const m of markets) if (m.today) await declareResult(database, m.id, today, m.today, now.getTime());
+  const declare = (marketId: number, day: string, number: string) =>
+    declareAsPreviewed(database, { marketId, day, number, now: now.getTime(), timeZone: config.timeZone }, commandLine());
+  for (const m of markets) await declare(m.id, yesterday, m.yesterday);
+  for (const m of markets) if (m.today) await declare(m.id, today, m.today);
   return true;
 }

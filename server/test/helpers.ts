@@ -16,7 +16,8 @@ import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, type Engine, openDatabase } from '../src/db/index.js';
 import { ensureSystemAccounts } from '../src/ledger.js';
-import { creditSystemDeposit } from '../src/operations.js';
+import { commandLine, creditSystemDeposit } from '../src/operations.js';
+import { declareAsPreviewed } from '../src/results.js';
 import type { Storage } from '../src/storage.js';
 
 export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
@@ -75,6 +76,8 @@ export const NOON = new Date('2026-12-20T06:30:00Z');
 export interface TestServer {
   url: string;
   database: Database;
+  /** A second handle on the same data, as another instance would have (the caller closes it). */
+  reopen: () => Promise<Database>;
   config: Config;
   dataDir: string;
   clock: { now: Date };
@@ -85,14 +88,14 @@ export interface TestServer {
 export async function startServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const config = testConfig(dataDir, overrides);
-  const { database, drop } = await testDatabase(engine, dataDir);
+  const { database, drop, reopen } = await testDatabase(engine, dataDir);
   await ensureSystemAccounts(database.db);
   const clock = { now: NOON };
   const logs: string[] = [];
   const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l), storage });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
-    url: address, database, config, dataDir, clock, logs,
+    url: address, database, reopen, config, dataDir, clock, logs,
     async close() {
       await app.close();
       await database.close();
@@ -122,6 +125,7 @@ export function useServer(engine: Engine, overrides: Partial<Config> = {}, stora
   return {
     get url() { return current().url; },
     get database() { return current().database; },
+    reopen: () => current().reopen(),
     get config() { return current().config; },
     get dataDir() { return current().dataDir; },
     get clock() { return current().clock; },
@@ -192,4 +196,9 @@ export function codeFromMail(mail: string): string {
   const code = /code\D*(\d{6})/i.exec(mail)?.[1];
   if (!code) throw new Error('no code in mail');
   return code;
+}
+
+/** Declares a result as previewed; the clock defaults to the real one, after any test day's close. */
+export function declare(server: Pick<TestServer, 'database' | 'config'>, marketId: number, day: string, number: string, now = Date.now()) {
+  return declareAsPreviewed(server.database, { marketId, day, number, now, timeZone: server.config.timeZone }, commandLine());
 }

@@ -106,3 +106,9 @@ export function databaseOptions(config: Pick<Config, 'databaseUrl' | 'dataDir'>)
     ? { engine: 'pg', url: config.databaseUrl }
     : { engine: 'sqlite', file: join(config.dataDir, 'tavrin.db') };
 }
+
+/** A wait for another writer that ran out (SQLite busy, PostgreSQL lock timeout or deadlock): nothing was written. */
+export function isLockWait(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === '55P03' || code === '40P01';
+}

@@ -426,6 +426,17 @@ const historyIndexes: Migration = {
   },
 };
 
+// The day's book sums stakes per number straight from this index, and settlement finds the winners through it.
+// A result keeps the rates it was declared with, so a settlement resumed later pays the same.
+const settlementByNumber: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('bids_market_day_number').on('bids').columns(['market_id', 'day', 'market_type', 'number', 'amount', 'id']).execute();
+    for (const column of ['jodi_rate', 'andar_rate', 'bahar_rate']) {
+      await db.schema.alterTable('market_results').addColumn(column, 'integer').execute();
+    }
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -437,6 +448,7 @@ class Provider implements MigrationProvider {
       '0007_operators_and_audit': operatorsAndAudit(this.engine),
       '0008_house_sub_accounts': houseSubAccounts(this.engine),
       '0009_history_indexes': historyIndexes,
+      '0010_settlement_by_number': settlementByNumber,
     };
   }
 }

@@ -89,6 +89,10 @@ export interface MarketResultsTable {
   result: string;
   declared_at: number;
   transaction_id: number | null;
+  /** The game rates the result was settled with; null for results declared before they were kept. */
+  jodi_rate: number | null;
+  andar_rate: number | null;
+  bahar_rate: number | null;
 }
 
 export interface BidsTable {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
-import { declareResult, ledgerCheck } from '../operations.js';
+import { ledgerCheck } from '../operations.js';
 import { writeSetting } from '../settings.js';
-import { addMarket, client, engines, newPlayer, NOON, useServer } from '../../test/helpers.js';
+import { addMarket, client, declare, engines, newPlayer, NOON, useServer } from '../../test/helpers.js';
 import { HISTORY_ROWS } from './markets.js';
 
 const at = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00+05:30`);
@@ -24,7 +24,7 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
 
   it('lists markets with times, results and the status the clock gives', async () => {
     const p = await newPlayer(server, 700);
-    await declareResult(server.database, dayMarket, '2026-12-19', '38');
+    await declare(server, dayMarket, '2026-12-19', '38');
     const statusAt = async (when: Date) => {
       server.clock.now = when;
       const res = await api.get('/api/home', p.token);
@@ -128,7 +128,7 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
   it('refuses bids once the day result is out and after close time', async () => {
     const market = await addMarket(server, 'Early Result', 0, 86400);
     const p = await newPlayer(server, 1000);
-    await declareResult(server.database, market, '2026-12-20', '11');
+    await declare(server, market, '2026-12-20', '11');
     const res = await api.json('/api/markets/bid-request', sheet(market, 'jodi', [['11', '10']]), p.token);
     expect(res.body).toMatchObject({ success: false, message: 'Betting on this market is closed.' });
     server.clock.now = at('15:00');
@@ -149,12 +149,12 @@ describe.each(engines)('markets and bids (%s)', (engine) => {
     await place(q.token, 'bahar', [['4', '10']]);
     expect(await walletBalance(server.database.db, p.id)).toBe(1000 - 155);
 
-    const s = await declareResult(server.database, market, '2026-12-20', '47');
+    const s = await declare(server, market, '2026-12-20', '47');
     // 10 on jodi 47 -> 950; 15 on andar 4 -> 142 (floor of 142.5); 100 on bahar 7 -> 950.
     expect(s).toMatchObject({ bids: 6, winners: 3, paid: 950 + 142 + 950 });
     expect(await walletBalance(server.database.db, p.id)).toBe(1000 - 155 + 2042);
     expect(await walletBalance(server.database.db, q.id)).toBe(990);
-    await expect(declareResult(server.database, market, '2026-12-20', '48')).rejects.toThrow('already has the result 47');
+    await expect(declare(server, market, '2026-12-20', '48')).rejects.toThrow('already has the result 47');
 
     const wins = await api.get('/api/markets/win-histories?start_date=20-12-2026&end_date=20-12-2026', p.token);
     const rows = wins.body.data as Record<string, unknown>[];
