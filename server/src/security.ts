@@ -64,6 +64,9 @@ export interface Taken {
 
 const int = (value: number) => sql<number>`cast(${value} as bigint)`;
 
+/** How long an attempt waits for running ones to end before a limit full of them refuses it. */
+export const HOLD_WAIT_MS = 10_000;
+
 /**
  * Counters kept in the database, one fixed window per key. `take` checks and counts in one statement, so
  * concurrent attempts (in one process or many) never pass the limit: each either gets a slot or is refused.
@@ -94,6 +97,42 @@ export class RateLimiter {
     return { allowed: !refused, retryAt: refused ? Math.max(Number(r.blocked_until), windowEnd) : 0 };
   }
 
+  /**
+   * For limits that count failures only: an attempt holds a slot while it runs, and `settle` counts it once it failed
+   * or gives it back. Slots held by running attempts never refuse one below the limit: such an attempt waits for them
+   * (at most `HOLD_WAIT_MS`), and is refused only once the failures themselves reach the limit. A process that dies
+   * mid-attempt leaves its slot held until the window ends.
+   */
+  async hold(key: string, limit: Limit, now: number): Promise<Taken> {
+    const stale = sql<boolean>`rate_limits.window_start <= ${int(now - limit.windowMs)}`;
+    const failed = sql<boolean>`rate_limits.count >= ${int(limit.max)}`;
+    const busy = sql<boolean>`rate_limits.count + rate_limits.pending >= ${int(limit.max)}`;
+    const waitUntil = performance.now() + HOLD_WAIT_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const row = await sql<{ refused: number; window_start: number }>`
+        insert into rate_limits (key, window_start, count, blocked_until, refused, pending)
+        values (${key}, ${int(now)}, 0, 0, 0, 1)
+        on conflict (key) do update set
+          refused = case when ${stale} then 0 when ${failed} then 1 when ${busy} then 2 else 0 end,
+          pending = case when ${stale} then 1 when ${busy} then rate_limits.pending else rate_limits.pending + 1 end,
+          count = case when ${stale} then 0 else rate_limits.count end,
+          window_start = case when ${stale} then ${int(now)} else rate_limits.window_start end
+        returning refused, window_start`.execute(this.db);
+      const r = must(row.rows[0], 'The rate limit row');
+      const refused = Number(r.refused);
+      if (refused === 0) return { allowed: true, retryAt: 0 };
+      if (refused === 1 || performance.now() >= waitUntil) return { allowed: false, retryAt: Number(r.window_start) + limit.windowMs };
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  /** Ends an attempt that `hold` let through: a failure is counted, a success gives its slot back. */
+  async settle(key: string, failed: boolean): Promise<void> {
+    await this.db.updateTable('rate_limits')
+      .set((eb) => ({ pending: sql<number>`case when ${eb.ref('pending')} > 0 then ${eb.ref('pending')} - 1 else 0 end`, count: eb('count', '+', failed ? 1 : 0) }))
+      .where('key', '=', key).execute();
+  }
+
   /** Gives back a slot taken by an attempt that turned out not to count (a success, a refusal further on). */
   async release(key: string): Promise<void> {
     await this.db.updateTable('rate_limits').set((eb) => ({ count: eb('count', '-', 1) }))
@@ -102,7 +141,7 @@ export class RateLimiter {
 
   /** Marks a key (prefix "seen:") as seen now; `seen` tells whether it was within the window. */
   async remember(key: string, now: number): Promise<void> {
-    await this.db.insertInto('rate_limits').values({ key, window_start: now, count: 0, blocked_until: 0, refused: 0 })
+    await this.db.insertInto('rate_limits').values({ key, window_start: now, count: 0, blocked_until: 0, refused: 0, pending: 0 })
       .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now })).execute();
   }
 

@@ -437,6 +437,13 @@ const settlementByNumber: Migration = {
   },
 };
 
+// Failures-only limits: attempts still running hold a slot apart from the counted failures.
+const rateLimitPending: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('rate_limits').addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -449,6 +456,7 @@ class Provider implements MigrationProvider {
       '0008_house_sub_accounts': houseSubAccounts(this.engine),
       '0009_history_indexes': historyIndexes,
       '0010_settlement_by_number': settlementByNumber,
+      '0011_rate_limit_pending': rateLimitPending,
     };
   }
 }

@@ -42,8 +42,10 @@ export interface RateLimitsTable {
   count: number;
   /** No attempt before this time (growing delays); 0 or a past time: none. */
   blocked_until: number;
-  /** 1 when the latest attempt was refused; read back by the statement that counts it. */
+  /** 1 when the latest attempt was refused (2: only running attempts filled the limit); read back by the statement. */
   refused: number;
+  /** Attempts running under a failures-only limit (`hold`), not yet counted or given back. */
+  pending: Generated<number>;
 }
 
 export interface AccountsTable {

@@ -69,14 +69,11 @@ describe.each(engines)('accounts and sessions (%s)', (engine) => {
       expect(ok.body.status).toBe(true);
     }
     for (let i = 0; i < 10; i++) await api.form('/api/login', { user_login: p.phone, password: 'bad-password' });
-    const blocked = await api.form('/api/login', { user_login: p.phone, password: p.password });
+    const blocked = await api.form('/api/login', { user_login: p.phone, password: 'bad-password' });
     expect(blocked.status).toBe(401);
     expect(blocked.body.message).toContain('Too many failed attempts');
-    // The window passes.
-    const before = server.clock.now;
-    server.clock.now = new Date(before.getTime() + 16 * 60_000);
+    // From an address it has logged in from, the right password still passes while the wrong ones wait.
     const again = await api.form('/api/login', { user_login: p.phone, password: p.password });
-    server.clock.now = before;
     expect(again.body.status).toBe(true);
   });
 

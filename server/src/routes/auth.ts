@@ -77,26 +77,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     const pairKey = `login:pair:${phone}|${address}`;
     const knownKey = `seen:login:${phone}|${address}`;
     const tooMany = (retryAt: number) => refuse(reply, 401, `Too many failed attempts. Please try again in ${waitText(retryAt - now)}.`);
+    const accountKey = `login:account:${phone}`;
     // Every attempt takes its slots before the password is compared, so concurrent guesses cannot overtake the count.
     const pair = await limiter.take(pairKey, LIMITS.loginPair, now);
-    if (!pair.allowed) return tooMany(pair.retryAt);
-    const taken: string[] = [];
-    if (!await limiter.seen(knownKey, KNOWN_PAIR_MS, now)) {
-      for (const [key, limit] of [[`login:account:${phone}`, LIMITS.loginAccount], [`login:address:${address}`, LIMITS.loginAddress]] as const) {
-        const slot = await limiter.take(key, limit, now);
+    const known = await limiter.seen(knownKey, KNOWN_PAIR_MS, now);
+    const held: string[] = [];
+    if (!pair.allowed) {
+      // Someone else on an address this player logs in from (a carrier's shared address) may have filled the pair's
+      // count: there the player's password is still compared, within the number's own ceiling.
+      if (!known) return tooMany(pair.retryAt);
+      const ceiling = await limiter.hold(accountKey, LIMITS.loginAccount, now);
+      if (!ceiling.allowed) return tooMany(Math.max(pair.retryAt, ceiling.retryAt));
+      held.push(accountKey);
+    } else if (!known) {
+      for (const [key, limit] of [[accountKey, LIMITS.loginAccount], [`login:address:${address}`, LIMITS.loginAddress]] as const) {
+        const slot = await limiter.hold(key, limit, now);
         if (!slot.allowed) {
-          for (const k of [pairKey, ...taken]) await limiter.release(k);
+          await limiter.release(pairKey);
+          for (const k of held) await limiter.settle(k, false);
           return tooMany(slot.retryAt);
         }
-        taken.push(key);
+        held.push(key);
       }
     }
-    const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false);
-    if (!user || !ok) return refuse(reply, 401, 'Mobile number or password is incorrect.');
-    // The looser limits count failures only.
+    // The looser limits count failures only; an attempt that ends in an error counts for nothing.
+    let failed = false;
+    let user;
+    try {
+      user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+      const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false);
+      failed = !user || !ok;
+    } finally {
+      for (const k of held) await limiter.settle(k, failed);
+    }
+    if (!user || failed) return pair.allowed ? refuse(reply, 401, 'Mobile number or password is incorrect.') : tooMany(pair.retryAt);
     await limiter.clear(pairKey);
-    for (const k of taken) await limiter.release(k);
     await limiter.remember(knownKey, now);
     const { token, hash } = newToken();
     await db.insertInto('sessions').values({

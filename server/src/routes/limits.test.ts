@@ -1,4 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LIMITS } from './auth.js';
 import { codeFromMail, engines, newestMail, newPlayer, useServer } from '../../test/helpers.js';
 
 const MINUTE = 60_000;
@@ -90,6 +93,46 @@ describe.each(engines)('login and code limits (%s)', (engine) => {
       expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
     }
   });
+
+  it('lets the player\'s right password pass where it logged in before, after a stranger\'s guesses there, up to the number\'s ceiling', async () => {
+    const p = await newPlayer(server);
+    const shared = '100.70.0.1';
+    expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
+    for (let i = 0; i < 5; i++) expect((await login(shared, p.phone, 'stranger-guess')).body.message).toBe(INCORRECT);
+    expect((await login(shared, p.phone, 'stranger-guess')).body.message).toMatch(/^Too many failed attempts/);
+    expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
+    // Elsewhere the pair's limit holds as before: five wrong, and the right one waits too.
+    for (let i = 0; i < 5; i++) expect((await login('100.70.0.2', p.phone, 'stranger-guess')).body.message).toBe(INCORRECT);
+    expect((await login('100.70.0.2', p.phone, p.password)).body.message).toMatch(/^Too many failed attempts/);
+    // On the shared address the guesses beyond the pair's count each take one of the number's 50 an hour.
+    for (let i = 0; i < 5; i++) await login(shared, p.phone, 'stranger-guess');
+    const guesses = await Promise.all(Array.from({ length: 60 }, () => login(shared, p.phone, 'stranger-guess')));
+    expect(guesses.every((a) => a.status === 401 && a.body.message.startsWith('Too many failed attempts'))).toBe(true);
+    expect((await login(shared, p.phone, p.password)).body.message).toMatch(/^Too many failed attempts/);
+    later(61 * MINUTE);
+    expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
+  });
+
+  it.each([['logins', '10.0.9.1'], ['code mails', '10.0.9.2']])('refuses no %s below the address\'s limit, of 200 concurrent for different players', async (kind, address) => {
+    const players = await Promise.all(Array.from({ length: 200 }, () => newPlayer(server)));
+    if (kind === 'logins') {
+      const logins = await Promise.all(players.map((p) => login(address, p.phone, p.password)));
+      expect(logins.filter((a) => a.body.status === true)).toHaveLength(200);
+      return;
+    }
+    const mailsBefore = mailCount();
+    const asks = await Promise.all(players.map((p) => from(address, '/api/forgot-password', { email: p.email })));
+    expect(asks.filter((a) => a.body.status === true)).toHaveLength(LIMITS.forgotAddress.max);
+    expect(asks.filter((a) => a.body.message === 'Too many requests. Please try again later.')).toHaveLength(200 - LIMITS.forgotAddress.max);
+    expect(mailCount() - mailsBefore).toBe(LIMITS.forgotAddress.max);
+  });
+  const mailCount = () => {
+    try {
+      return readdirSync(join(server.dataDir, 'outbox')).length;
+    } catch {
+      return 0;
+    }
+  };
 });
 
 describe('registration', () => {
