@@ -38,6 +38,7 @@ export const SideDrawer = observer(function SideDrawer({
   const menu = useRef<HTMLIonMenuElement>(null);
   const forget = useRef<(() => void) | null>(null);
   const covered = useRef(false);
+  const motion = useRef<Motion | null>(null);
   /**
    * Closing the drawer is back; the screen then opens over home, so back from it finds the drawer
    * closed. Under a screen that opens, the drawer stays drawn until it is covered and then goes at
@@ -63,6 +64,10 @@ export const SideDrawer = observer(function SideDrawer({
     };
   }, [handle]);
 
+  const settle = () => {
+    motion.current?.end();
+    motion.current = null;
+  };
   return (
     <IonMenu
       ref={menu}
@@ -72,6 +77,7 @@ export const SideDrawer = observer(function SideDrawer({
       swipeGesture={onTop}
       disabled={!onTop}
       onIonWillOpen={() => {
+        motion.current = startMotion();
         // Built afresh each time it is shown: the name as stored now.
         setName(storage.userName());
         // Fetch the entries' screens while the drawer slides in, so a tap opens one at once; after the
@@ -79,15 +85,30 @@ export const SideDrawer = observer(function SideDrawer({
         afterFirstPaint(() => preloadScreen(...ENTRIES.flatMap(({ screen }) => (screen ? [screen] : [])), 'MyProfile'));
         forget.current?.();
         forget.current = appNavigator.openOverlay(() => {
-          if (!covered.current) return void menu.current?.close();
+          if (!covered.current) return void closeWhenStill(menu.current, motion, true);
           covered.current = false;
           // Once the screen pushed next is in place.
-          void appNavigator.settled().then(() => menu.current?.close(false));
+          void appNavigator.settled().then(() => closeWhenStill(menu.current, motion, false));
         });
       }}
+      onIonDidOpen={settle}
       onIonWillClose={() => {
+        motion.current = startMotion();
         forget.current?.();
         forget.current = null;
+      }}
+      onIonDidClose={() => {
+        settle();
+        // A swipe let go early ends closed without a will-close.
+        forget.current?.();
+        forget.current = null;
+      }}
+      onClick={(event) => {
+        // A tap on the shade while the drawer still moves: the menu lets it through and does not
+        // close, so it goes the way of every other close.
+        if (event.nativeEvent.composedPath().some((n) => n instanceof Element && n.classList.contains('menu-backdrop'))) {
+          void appNavigator.back();
+        }
       }}
     >
       <ScrollArea>
@@ -110,6 +131,33 @@ export const SideDrawer = observer(function SideDrawer({
     </IonMenu>
   );
 });
+
+interface Motion {
+  done: Promise<void>;
+  end: () => void;
+}
+
+function startMotion(): Motion {
+  let end = () => {};
+  const done = new Promise<void>((resolve) => (end = resolve));
+  return { done, end };
+}
+
+/**
+ * The menu refuses to open or close while it moves, and says so only by its answer; a swipe's
+ * drawer keeps moving after the finger lets go, so a close asked for then was lost, and back
+ * no longer found the drawer to close. Waits for the drawer to come to rest, then closes it.
+ */
+async function closeWhenStill(menu: HTMLIonMenuElement | null, motion: { current: Motion | null }, animated: boolean): Promise<void> {
+  for (let tries = 0; menu && tries < 5; tries++) {
+    if (motion.current) {
+      await motion.current.done;
+      continue;
+    }
+    if (!(await menu.isOpen()) || (await menu.close(animated))) return;
+    if (!motion.current) return;
+  }
+}
 
 // The menu's element draws its inside a frame after it is mounted, and cannot open before that.
 function openWhenDrawn(menu: HTMLIonMenuElement | null): void {
