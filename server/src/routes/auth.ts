@@ -12,9 +12,9 @@ export const LIMITS = {
   loginPair: { max: 100, windowMs: DAY, delays: [[5, MINUTE], [6, 2 * MINUTE], [7, 4 * MINUTE], [8, 8 * MINUTE], [9, 15 * MINUTE]] },
   loginAccount: { max: 50, windowMs: HOUR },
   loginAddress: { max: 100, windowMs: 15 * MINUTE },
-  codeAccount: { max: 10, windowMs: 15 * MINUTE },
   codeAddress: { max: 50, windowMs: 15 * MINUTE },
-  mailAccount: { max: 5, windowMs: HOUR },
+  mailPair: { max: 5, windowMs: HOUR },
+  mailEmail: { max: 20, windowMs: HOUR },
   forgotAddress: { max: 30, windowMs: HOUR },
   registerClashAddress: { max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
@@ -185,57 +185,49 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     if (!(await limiter.take(`forgot:address:${clientAddress(request)}`, LIMITS.forgotAddress, now)).allowed) {
       return refuse(reply, 422, 'Too many requests. Please try again later.');
     }
+    // Counted per e-mail address whether it has an account or not, so a refusal tells nothing; one sender's requests
+    // use up only their own share of the address's mails.
+    const mailKeys = [[`forgot:email:${email}|${clientAddress(request)}`, LIMITS.mailPair], [`forgot:email:${email}`, LIMITS.mailEmail]] as const;
+    const taken: string[] = [];
+    for (const [key, limit] of mailKeys) {
+      if (!(await limiter.take(key, limit, now)).allowed) {
+        for (const k of taken) await limiter.release(k);
+        return refuse(reply, 422, 'Too many requests. Please try again later.');
+      }
+      taken.push(key);
+    }
     const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     if (user) {
-      if ((await limiter.take(`forgot:account:${user.id}`, LIMITS.mailAccount, now)).allowed) {
-        const code = sixDigitCode();
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
-          await trx.insertInto('password_codes').values({
-            user_id: user.id, code_hash: keyedHash(config.secret, `${user.id}:${code}`), attempts: 0, created_at: now, expires_at: now + CODE_TTL,
-          }).execute();
-        });
-        const mail = {
-          to: user.email,
-          subject: `Your Tavrin Matka password code is ${code}`,
-          text: `Your Tavrin Matka password code is ${code}.\n\nType this code in the app within 10 minutes to choose a new password.\nIf you did not ask for it, you can ignore this mail.\n`,
-        };
-        const sending = ctx.mailer.send(mail).catch((err) => ctx.log(`mail to ${user.email} failed: ${String(err)}`));
-        // A local outbox is written before answering; a remote server is not waited for, so the answer looks the same either way.
-        if (ctx.mailer.local) await sending;
-      }
+      const code = sixDigitCode();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
+        await trx.insertInto('password_codes').values({
+          user_id: user.id, code_hash: keyedHash(config.secret, `${user.id}:${code}`), attempts: 0, created_at: now, expires_at: now + CODE_TTL,
+        }).execute();
+      });
+      const mail = {
+        to: user.email,
+        subject: `Your Tavrin Matka password code is ${code}`,
+        text: `Your Tavrin Matka password code is ${code}.\n\nType this code in the app within 10 minutes to choose a new password.\nIf you did not ask for it, you can ignore this mail.\n`,
+      };
+      const sending = ctx.mailer.send(mail).catch((err) => ctx.log(`mail to ${user.email} failed: ${String(err)}`));
+      // A local outbox is written before answering; a remote server is not waited for, so the answer looks the same either way.
+      if (ctx.mailer.local) await sending;
     }
     return done('status', 'If this email address belongs to an account, a six-digit code has been sent to it.');
   });
 
-  app.post<{ Body: { email: string; otp: string } }>('/api/password/verify-otp', {
-    schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp: str(32) } } },
-  }, async (request, reply) => {
-    const now = ctx.now().getTime();
-    const email = request.body.email.trim().toLowerCase();
-    const otp = request.body.otp.trim();
-    const accountKey = `otp:account:${email}`;
-    const addressKey = `otp:address:${clientAddress(request)}`;
-    const tooMany = (retryAt: number) => refuse(reply, 422, `Too many wrong codes. Please try again in ${waitText(retryAt - now)}.`);
-    const account = await limiter.take(accountKey, LIMITS.codeAccount, now);
-    if (!account.allowed) return tooMany(account.retryAt);
-    const address = await limiter.take(addressKey, LIMITS.codeAddress, now);
-    if (!address.allowed) {
-      await limiter.release(accountKey);
-      return tooMany(address.retryAt);
-    }
-    const wrong = () => refuse(reply, 422, 'The code is wrong or has expired.');
+  /** A reset token for the right code, or null; the try is counted on the code in the statement that hands it out. */
+  const checkCode = async (email: string, otp: string, now: number): Promise<string | null> => {
     const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (!user || !/^\d{6}$/.test(otp)) return wrong();
-    // The try is counted on the code in the statement that hands it out, so no more than five are ever compared.
+    if (!user || !/^\d{6}$/.test(otp)) return null;
     const code = await db.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', (eb) => eb.selectFrom('password_codes').select('id')
         .where('user_id', '=', user.id).where('used_at', 'is', null).where('expires_at', '>', now)
         .orderBy('id', 'desc').limit(1))
       .where('attempts', '<', CODE_MAX_TRIES)
       .returning(['id', 'code_hash']).executeTakeFirst();
-    if (!code) return wrong();
-    if (!safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) return wrong();
+    if (!code || !safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) return null;
     const { token, hash } = newToken();
     const used = await db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('password_codes').set({ used_at: now }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
@@ -243,9 +235,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       await trx.insertInto('reset_tokens').values({ token_hash: hash, user_id: user.id, created_at: now, expires_at: now + RESET_TTL, used_at: null }).execute();
       return true;
     });
-    if (!used) return wrong();
-    await limiter.clear(accountKey);
-    await limiter.release(addressKey);
+    return used ? token : null;
+  };
+
+  app.post<{ Body: { email: string; otp: string } }>('/api/password/verify-otp', {
+    schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp: str(32) } } },
+  }, async (request, reply) => {
+    const now = ctx.now().getTime();
+    const email = request.body.email.trim().toLowerCase();
+    const otp = request.body.otp.trim();
+    const addressKey = `otp:address:${clientAddress(request)}`;
+    const address = await limiter.hold(addressKey, LIMITS.codeAddress, now);
+    if (!address.allowed) return refuse(reply, 422, `Too many wrong codes. Please try again in ${waitText(address.retryAt - now)}.`);
+    // Wrong codes count against the code itself (five tries, then it is dead and a new mail brings a new one) and
+    // against the sender's address, never against the player, whom a stranger knowing the address could block.
+    let token: string | null = null;
+    let failed = false;
+    try {
+      token = await checkCode(email, otp, now);
+      failed = token === null;
+    } finally {
+      await limiter.settle(addressKey, failed);
+    }
+    if (token === null) return refuse(reply, 422, 'The code is wrong or has expired.');
     return done('success', 'The code is correct. Please choose a new password.', { token });
   });
 

@@ -113,6 +113,36 @@ describe.each(engines)('login and code limits (%s)', (engine) => {
     expect((await login(shared, p.phone, p.password)).body.status).toBe(true);
   });
 
+  it('lets a stranger\'s wrong codes end only the code they were typed against, never the player\'s next one', async () => {
+    const p = await newPlayer(server);
+    await from('10.0.4.1', '/api/forgot-password', { email: p.email });
+    const first = codeFromMail(newestMail(server.dataDir));
+    const wrongCode = String((Number(first) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 12; i++) expect((await from(`10.0.4.${10 + i}`, '/api/password/verify-otp', { email: p.email, otp: wrongCode })).body.message).toBe('The code is wrong or has expired.');
+    expect((await from('10.0.4.1', '/api/password/verify-otp', { email: p.email, otp: first })).body.success).toBe(false);
+    await from('10.0.4.1', '/api/forgot-password', { email: p.email });
+    const second = codeFromMail(newestMail(server.dataDir));
+    expect((await from('10.0.4.1', '/api/password/verify-otp', { email: p.email, otp: second })).body.success).toBe(true);
+  });
+
+  it.each([['an account', true], ['no account', false]])('answers "sent" only for a mail it wrote, for an e-mail address of %s', async (_name, exists) => {
+    const email = exists ? (await newPlayer(server)).email : `nobody${Date.now()}@tavrin.test`;
+    const ask = (address: string) => from(address, '/api/forgot-password', { email });
+    const sent = 'If this email address belongs to an account, a six-digit code has been sent to it.';
+    const refused = 'Too many requests. Please try again later.';
+    const mails = () => mailCount();
+    // A stranger's requests use up the stranger's share only; the player's own request still brings a mail.
+    for (let i = 0; i < LIMITS.mailPair.max; i++) expect((await ask('10.0.5.1')).body.message).toBe(sent);
+    const before = mails();
+    expect((await ask('10.0.5.1')).body.message).toBe(refused);
+    expect(mails()).toBe(before);
+    expect((await ask('10.0.5.2')).body.message).toBe(sent);
+    expect(mails()).toBe(before + (exists ? 1 : 0));
+    // The address's own ceiling over all senders, refused alike whether it has an account or not.
+    for (let i = 3; i < 20; i++) await ask(`10.0.5.${i}`);
+    expect((await ask('10.0.5.99')).body.message).toBe(refused);
+  });
+
   it.each([['logins', '10.0.9.1'], ['code mails', '10.0.9.2']])('refuses no %s below the address\'s limit, of 200 concurrent for different players', async (kind, address) => {
     const players = await Promise.all(Array.from({ length: 200 }, () => newPlayer(server)));
     if (kind === 'logins') {
