@@ -4,7 +4,9 @@ import type { DB } from './db/schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
-export type SystemAccount = 'system:cash' | 'system:house';
+/** cash: points bought and paid out; house: stakes and winnings; adjustments: an operator's manual credits and debits. */
+export type SystemAccount = 'system:cash' | 'system:house' | 'system:adjustments';
+export const SYSTEM_ACCOUNTS: SystemAccount[] = ['system:cash', 'system:house', 'system:adjustments'];
 export type PlayerAccount = 'wallet' | 'hold';
 
 export class InsufficientFunds extends Error {

@@ -112,7 +112,7 @@ export async function ledgerCheck(db: Kysely<DB>) {
   return {
     unbalanced,
     mismatched: mismatched.filter((a) => Number(a.sum) !== Number(a.balance)),
-    negative: mismatched.filter((a) => a.kind !== 'system:cash' && a.kind !== 'system:house' && Number(a.balance) < 0),
+    negative: mismatched.filter((a) => a.user_id !== null && Number(a.balance) < 0),
     total: Number(total.total),
   };
 }

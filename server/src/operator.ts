@@ -11,6 +11,7 @@ import { verifyAudit } from './audit.js';
 import { commandLine, decideDeposit, decideWithdrawal, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
 import { pdfProblem } from './pdf.js';
 import { addOperator, enrolmentLines } from './operators.js';
+import { dayReport, reportLines } from './reports.js';
 import { confirmationCode, declareResult, previewResult, totalsOfCode } from './results.js';
 import { TERMS_KEY } from './routes/info.js';
 import { storageFromConfig } from './storage.js';
@@ -28,6 +29,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   withdrawal reject <id> [--note reason]               release the held points back to the wallet; the reason shows in the passbook
   result <market-id> <00-99> [--day YYYY-MM-DD]        preview a result (default: today): bids, winners, points paid
   result <market-id> <00-99> --confirm <code> [--day]  declare it as previewed and pay the winners
+  day <YYYY-MM-DD>                                     the day's reconciliation: deposits, payouts, stakes, winnings, adjustments
   markets                                              list markets
   market add <name> <open HH:MM> <close HH:MM>         close 24:00 = end of the day
   market set <id> [--name n] [--open HH:MM] [--close HH:MM] [--order n] [--active yes|no]
@@ -214,6 +216,14 @@ export async function runOperator(argv: string[], database: Database, config: Co
       out(s.repeat
         ? `Result ${s.number} was already declared for ${day}; its bids are all settled: ${s.bids} bids, ${s.winners} winning, ${s.paid} points paid.`
         : `Result ${s.number} declared for ${day}: ${s.bids} bids settled, ${s.winners} winning, ${s.paid} points paid.`);
+      return;
+    }
+    case 'day': {
+      const day = args[0] ? parseIsoDay(args[0]) : null;
+      if (!day) throw new OperatorError('Give the day as a date such as 2026-12-31.');
+      const report = await dayReport(db, day, config.timeZone);
+      for (const line of reportLines(report)) out(line);
+      if (!report.ok) throw new OperatorError(`The day ${day} does not reconcile.`);
       return;
     }
     case 'markets': {

@@ -107,3 +107,17 @@ export function appDateText(day: string): string {
   const [y, m, d] = day.split('-');
   return `${d}-${m}-${y}`;
 }
+
+/** The instant (ms) at which a market day 'YYYY-MM-DD' begins in the zone. */
+export function dayStart(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) throw new Error(`Not a day (YYYY-MM-DD): ${day}`);
+  const wall = Date.UTC(y, m - 1, d);
+  // The zone's offset at the guess, taken twice so a change of offset that day is met.
+  let at = wall;
+  for (let i = 0; i < 2; i++) {
+    const t = localTime(new Date(at), timeZone);
+    at += wall - Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  }
+  return at;
+}
