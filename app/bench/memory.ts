@@ -124,7 +124,6 @@ async function main(): Promise<void> {
     // Page transitions and toasts run four times as fast; timers keep their real lengths.
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 4 });
-    pace.settleScale = 0.25;
     pace.waitForToasts = false;
     const tour: TourContext = { page, recoveryCode: () => '123456' };
     const stops = (base: Base): Stop[] => STOPS.filter((s) => s.base === base);

@@ -43,7 +43,6 @@ describe('account screens against a scripted backend', () => {
     await openLogin();
     try {
       const login = screen(page, 'LoginView');
-      await page.waitForTimeout(300);
       await screenshot(page, 'login');
       for (const text of ['Welcome back!', 'Forgot Password?', 'Sign Up']) await expect(login.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
       expect(await login.locator('.tm-auth-foot').textContent()).toBe('Need An Account? Sign Up');
@@ -80,7 +79,6 @@ describe('account screens against a scripted backend', () => {
       await login.getByRole('progressbar', { name: 'Loading' }).waitFor();
       expect(await login.getByRole('button', { name: 'LOGIN' }).count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
-      await page.waitForTimeout(350);
       await screenshot(page, 'login-sending');
       expect(await toastBackground(page, 'Wrong mobile or password')).toBe(RED);
       await login.getByRole('button', { name: 'LOGIN' }).waitFor();
@@ -110,7 +108,6 @@ describe('account screens against a scripted backend', () => {
       await stackIs(page, ['LoginView', 'SignUpPageScreen']);
       const signUp = screen(page, 'SignUpPageScreen');
       await signUp.getByText('Register Account').waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, 'signup');
       expect(await signUp.locator('.tm-auth-foot').textContent()).toBe('Already Have An Account? Login');
       expect(await field(page, 'SignUpPageScreen', 'Enter Email ID').getAttribute('inputmode')).toBe('email');
@@ -162,7 +159,6 @@ describe('account screens against a scripted backend', () => {
       await stackIs(page, ['LoginView', 'ForgotPasswordView']);
       const forgot = screen(page, 'ForgotPasswordView');
       await forgot.getByText('Forgot Password?').waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, 'forgot-password');
       await field(page, 'ForgotPasswordView', 'Enter Email ID').fill('a@b.c');
       await forgot.getByRole('button', { name: 'CONTINUE' }).click();
@@ -179,7 +175,6 @@ describe('account screens against a scripted backend', () => {
 
       const otp = screen(page, 'OtpPageScreen');
       await otp.getByText('Enter OTP').waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, 'otp');
       expect(await otp.getByText('A verification code has been sent to your Email ID.').isVisible()).toBe(true);
       expect(await otp.locator('.tm-auth-foot').textContent()).toBe('Already Have An Account? Login');
@@ -212,7 +207,6 @@ describe('account screens against a scripted backend', () => {
       await confirm.fill('newpass1');
       await change.getByRole('button', { name: 'CONTINUE' }).click();
       expect(await messages(page, 'ChangePasswordScreen')).toEqual(['Password and Confirm Password fields do not match']);
-      await page.waitForTimeout(300);
       await screenshot(page, 'change-password');
       await confirm.fill('newpass12');
       app.on('POST /api/password/reset-password', { json: { success: true, message: 'Password has been reset' } });

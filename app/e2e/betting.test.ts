@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
 import {
-  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, seedStore, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
+  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, seedStore, settled, stackIs, startReferenceServer, startScriptedApp,
+  toastBackground, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -26,7 +27,6 @@ describe('a bid against the reference backend', () => {
     const home = screen(page, 'HomeView');
     await home.getByText('₹10000', { exact: true }).waitFor();
     await home.locator('.tm-market').first().waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'betting-home-markets');
     const running = home.locator('.tm-market', { hasText: 'RUNNING!' });
     const closed = home.locator('.tm-market', { hasText: 'BETTING IS CLOSED' });
@@ -35,7 +35,7 @@ describe('a bid against the reference backend', () => {
 
     // A closed card's button does nothing.
     await closed.first().getByRole('button', { name: 'Play Now' }).click({ force: true });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await mountedScreens(page)).toEqual(['HomeView']);
 
     const marketName = (await running.first().locator('.tm-market-title').textContent()) ?? '';
@@ -71,7 +71,7 @@ describe('a bid against the reference backend', () => {
     await bet.getByLabel('03', { exact: true }).pressSequentially('5001');
     await bet.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await toastBackground(page, 'Maximum bet is 5000 points')).toBe(RED);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(bidRequests).toHaveLength(1);
     expect(await bet.getByLabel('03', { exact: true }).inputValue()).toBe('5001');
 

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
+  DEMO_PLAYER, logIn, resizeViewport, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp,
+  toastBackground, toastGone, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -16,16 +17,11 @@ function messages(page: Page, on: string): Promise<string[]> {
   return screen(page, on).getByRole('alert').allTextContents();
 }
 
-/** Waits for a toast and for it to go, so the next one is seen alone. */
-async function toastGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.tm-toast').length === 0, undefined, { timeout: 10_000 });
-}
-
 async function openProfileMenu(page: Page): Promise<void> {
   await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
   const header = page.locator('ion-menu.tm-drawer .tm-drawer-header');
   await header.waitFor();
-  await page.waitForTimeout(350);
+  await settled(page);
   await header.click();
   await stackIs(page, ['HomeView', 'MyProfile']);
 }
@@ -80,13 +76,10 @@ describe('account details against the reference backend', () => {
 
     // The on-screen keyboard covers the form rather than pushing it up.
     await name.focus();
-    const { width } = page.viewportSize()!;
-    await page.setViewportSize({ width, height: full - 300 });
-    await page.waitForTimeout(200);
+    await resizeViewport(page, full - 300);
     expect(await view.evaluate((el) => el.getBoundingClientRect().height)).toBe(full);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.setViewportSize({ width, height: full });
-    await page.waitForTimeout(200);
+    await resizeViewport(page, full);
 
     await name.fill('  Asha Rao ');
     await view.getByRole('button', { name: 'Submit' }).click();
@@ -103,7 +96,7 @@ describe('account details against the reference backend', () => {
     await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
     const drawerName = page.locator('ion-menu.tm-drawer .tm-drawer-name');
     await expect.poll(() => drawerName.textContent()).toBe(' Asha Rao');
-    await page.waitForTimeout(350);
+    await settled(page);
     await screenshot(page, 'details-drawer-new-name');
     await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
     await stackIs(page, ['HomeView', 'MyProfile']);
@@ -120,7 +113,6 @@ describe('account details against the reference backend', () => {
     await expect.poll(() => number.inputValue()).toBe('9876543210987654');
     expect(await confirm.inputValue()).toBe('9876543210987654');
     expect(await on('Account Holder Name').inputValue()).toBe(DEMO.name);
-    await page.waitForTimeout(400);
     await screenshot(page, 'details-bank-loaded');
 
     // Digits only, sixteen at most, pasted text included; eleven IFSC characters at most.
@@ -172,7 +164,6 @@ describe('account details against the reference backend', () => {
     expect(await on('Account Holder Name').inputValue()).toBe('Asha Rao');
     // The letters as they were typed.
     expect(await on('IFSC Code').inputValue()).toBe('abcd0123456');
-    await page.waitForTimeout(400); // the screen's zoom ends
     await screenshot(page, 'details-bank-reloaded');
     await screen(page, 'BankDetails').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView', 'MyProfile']);

@@ -1,27 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, stackIs, startReferenceServer, transitionMidway, useJourney, type Phone,
+  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, settled, stackIs, startReferenceServer, stepsFrom, toastGone, touchDrag,
+  transitionMidway, useJourney, type Phone,
 } from './harness';
 
 /** A finger from the left edge towards the middle of the screen. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 500;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-  for (let x = 20; x <= 260; x += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, [4, ...stepsFrom(20, 260, 20)].map((x) => ({ x, y: 500 })));
 }
 
 const drawerOpen = (page: Page) => page.locator('ion-menu.tm-drawer.show-menu').count().then((n) => n > 0);
 
 async function waitDrawer(page: Page, open: boolean): Promise<void> {
   await expect.poll(() => drawerOpen(page), { timeout: 5000 }).toBe(open);
-  await page.waitForTimeout(350);
+  await settled(page);
 }
 
 describe('the side drawer against the reference backend', () => {
@@ -34,7 +27,7 @@ describe('the side drawer against the reference backend', () => {
     await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);
     const storedName = await page.evaluate(() => localStorage.getItem('CapacitorStorage.name'));
-    await page.waitForTimeout(2500); // the login toast goes
+    await toastGone(page);
 
     await swipeFromLeftEdge(page);
     await waitDrawer(page, true);

@@ -59,6 +59,7 @@ export async function launchPhone(options: { url?: string; stored?: Record<strin
   const { browser, shared } = await browserForPhone();
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
+  trackRequests(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   if (options.stored) await seedStore(page, options.stored);
   if (options.url) await page.goto(options.url);
@@ -228,7 +229,14 @@ export function mountedScreens(page: Page): Promise<string[]> {
   return page.$$eval('ion-nav > .ion-page > [data-screen]', (pages) => pages.map((p) => p.getAttribute('data-screen') ?? ''));
 }
 
+/**
+ * A picture of the screen for a person to look at, in e2e/screens, taken only when SCREENSHOTS is set:
+ * nothing checks it, so a plain run spends no time on it.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  await transitionsDone(page);
+  await nextFrame(page, 2);
   await page.screenshot({ path: join(screensDir, `${name}.png`) });
 }
 
@@ -245,6 +253,11 @@ export async function stackIs(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => mountedScreens(page), { timeout: 10_000 }).toEqual(names);
 }
 
+/** Waits until the browser's history holds the app's back entry (a screen above the first one) or not. */
+export async function backEntryIs(page: Page, present: boolean): Promise<void> {
+  await page.waitForFunction((want) => ((history.state as { tavrinBack?: boolean } | null)?.tavrinBack === true) === want, present, { timeout: 10_000 });
+}
+
 /**
  * Waits until every page is in place: none waits for its transition (Ionic keeps an entering page
  * invisible until then) and none is in one. A page's size and place count only once it is.
@@ -257,6 +270,87 @@ export async function transitionsDone(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
+}
+
+/**
+ * A finger down at the first point, through the others one a frame, then up; with `holdFrames`, it rests
+ * that many frames first (an edge swipe, a pull to refresh, a scroll: synthesized scroll gestures do
+ * not scroll in headless Chromium).
+ */
+export async function touchDrag(page: Page, points: { x: number; y: number }[], holdFrames = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...moves] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] });
+  for (const point of moves) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await nextFrame(page);
+  }
+  if (holdFrames > 0) await nextFrame(page, holdFrames);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger dragging home's market list down, in small steps: the refresher follows a finger, not a jump. */
+export async function pullDown(page: Page): Promise<void> {
+  await touchDrag(page, stepsFrom(320, 700, 5).map((y) => ({ x: 200, y })), 6);
+}
+
+/** from, from + step, … up to `to` (down to it for a negative step). */
+export function stepsFrom(from: number, to: number, step: number): number[] {
+  const out: number[] = [];
+  for (let v = from; step < 0 ? v >= to : v <= to; v += step) out.push(v);
+  return out;
+}
+
+/** Waits until the page has drawn `count` more frames. */
+export async function nextFrame(page: Page, count = 1): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise(requestAnimationFrame);
+  }, count);
+}
+
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * Waits until the app has nothing under way: no request of the page's in flight and no animation with an
+ * end running (transitions, the drawer, overlays; spinners and marquees run for ever and do not count),
+ * and so for two frames in a row. What a tap or an answer would still start has started by then.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  const open = inFlight.get(page);
+  const end = Date.now() + timeout;
+  for (let quietFrames = 0; quietFrames < 2; ) {
+    if (Date.now() > end) throw new Error(`the page did not settle in ${timeout} ms`);
+    const animating = await page.evaluate(async () => {
+      await new Promise(requestAnimationFrame);
+      // Ionic animates the parts inside its components' shadow roots, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity));
+    });
+    quietFrames = animating || (open?.size ?? 0) > 0 ? 0 : quietFrames + 1;
+  }
+}
+
+/** Waits until no toast shows, so the next one is seen alone (toasts stay a while and cover the page's foot). */
+export async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.tm-toast').length === 0, undefined, { timeout: 10_000 });
+}
+
+/** Sets the page's height and waits until the app has laid itself out for it. */
+export async function resizeViewport(page: Page, height: number): Promise<void> {
+  const { width } = page.viewportSize()!;
+  await page.setViewportSize({ width, height });
+  await page.waitForFunction((h) => window.innerHeight === h, height);
+  await settled(page);
 }
 
 /** Waits for a toast with exactly `text` and a background, and gives the background. */

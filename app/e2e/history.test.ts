@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  appDir, DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, toastBackground, useJourney, type Phone,
+  appDir, DEMO_PLAYER, logIn, screen, screenshot, stackIs, startReferenceServer, toastBackground, useJourney,
+  type Phone,
 } from './harness';
 import { openFromDrawer, operator, storedToken, tableRows } from './history_kit';
 
@@ -65,10 +66,8 @@ describe('the histories against the reference backend', () => {
     // The table is wider than the screen and scrolls sideways.
     const scroll = bids.locator('.tm-history-scroll');
     expect(await scroll.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'history-my-bids');
     await scroll.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await page.waitForTimeout(200);
     await screenshot(page, 'history-my-bids-scrolled');
     await bids.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
@@ -85,7 +84,6 @@ describe('the histories against the reference backend', () => {
     const winRows = await tableRows(page, 'WinningHistory');
     expect(winRows.map((row) => row.slice(1))).toEqual([[marketName, 'Jodi Digit', '42', '20', 'Win']]);
     expect(await wins.locator('.tm-win-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN);
-    await page.waitForTimeout(300);
     await screenshot(page, 'history-winning');
     await wins.getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
@@ -132,7 +130,6 @@ describe('the histories against the reference backend', () => {
     expect(rows.find((row) => row.label === 'Deposit')?.icon).toMatch(/Group6\(1\)/);
     expect(rows.find((row) => row.label === 'Withdrawal')?.icon).toMatch(/Group 6/);
     for (const row of rows) expect(row.date).toMatch(/^\d{2}-\d{2}-\d{4}/);
-    await page.waitForTimeout(300);
     await screenshot(page, 'history-passbook');
   });
 });

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, screenshot, stackIs, startScriptedApp, toastBackground, useJourney, type Phone } from './harness';
+import {
+  nextFrame, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney, type Phone,
+} from './harness';
 import { openFromDrawer, tableRows } from './history_kit';
 import type { Page } from 'playwright-core';
 
@@ -22,7 +24,7 @@ const day = (page: Page, y: number, m: number, d: number) =>
 
 async function pickerOpen(page: Page): Promise<void> {
   await page.locator(`${DIALOG} ion-datetime.datetime-ready`).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 describe('the histories against a scripted backend', () => {
@@ -79,7 +81,8 @@ describe('the histories against a scripted backend', () => {
     expect(await day(page, 2026, 12, 11).isDisabled()).toBe(true);
     expect(await day(page, 2026, 12, 10).isDisabled()).toBe(false);
     await page.locator(DIALOG).getByRole('button', { name: 'Previous month' }).click();
-    await page.waitForTimeout(600);
+    await expect.poll(() => page.locator(`${DIALOG} .calendar-month-year`).textContent()).toContain('November 2026');
+    await settled(page);
     expect(await day(page, 2026, 11, 10).isDisabled()).toBe(false);
     expect(await day(page, 2026, 11, 9).isDisabled()).toBe(true);
     await day(page, 2026, 11, 20).click();
@@ -121,7 +124,6 @@ describe('the histories against a scripted backend', () => {
     expect(await wins.locator('.tm-win-badge').allTextContents()).toEqual(['Win', 'Win']);
     const winWidths = await wins.locator('.tm-history-table th').evaluateAll((ths) => ths.map((th) => Math.round(th.getBoundingClientRect().width)));
     for (const w of winWidths) expect(Math.abs(w - 0.24 * width)).toBeLessThanOrEqual(1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'history-winning-scripted');
   });
 
@@ -148,7 +150,7 @@ describe('the histories against a scripted backend', () => {
     for (let i = 0; i < 12; i++) {
       await page.mouse.move(200, 500);
       await page.mouse.wheel(0, 20_000);
-      await page.waitForTimeout(60);
+      await nextFrame(page, 2);
       most = Math.max(most, await passbook.locator('.tm-tx-row').count());
     }
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -158,7 +160,6 @@ describe('the histories against a scripted backend', () => {
     const last = passbook.locator('.tm-tx-row', { hasText: '10099' });
     expect(await last.locator('.tm-tx-date').textContent()).toBe('null');
     expect(await last.locator('.tm-tx-label').textContent()).toBe('Deposit');
-    await page.waitForTimeout(200);
     await screenshot(page, 'history-passbook-end');
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  mountedScreens, screen, screenshot, stackIs, startScriptedApp, toastBackground, useJourney, watchTransitionStart, type Phone,
+  mountedScreens, pullDown, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney,
+  watchTransitionStart, type Phone,
 } from './harness';
 
 const RED = 'rgb(255, 0, 0)';
@@ -12,19 +13,12 @@ const MARKETS = [
   { id: 4, name: 'Night', open_time: '9:00 PM', close_time: '10:00 PM', yesterday_result: '66', today_result: '**', market_status: 'open' },
 ];
 
-/** A finger dragging down the market list. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 320 }] });
-  // Small steps: the refresher follows a finger, not a jump.
-  for (let y = 325; y <= 700; y += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+
+/** Waits until the refresher is back at rest, ready for the next pull. */
+async function restingRefresher(home: Locator): Promise<void> {
+  const refresher = home.locator('ion-refresher');
+  await expect.poll(() => refresher.evaluate((el) => [...el.classList].some((c) => /^refresher-(pulling|ready|refreshing|cancelling|completing)$/.test(c)))).toBe(false);
+  await settled(home.page());
 }
 
 describe('home dashboard against a scripted backend', () => {
@@ -88,7 +82,7 @@ describe('home dashboard against a scripted backend', () => {
 
     // Only the running cards react to "Play Now".
     await cards.nth(1).getByRole('button', { name: 'Play Now' }).click({ force: true });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await mountedScreens(page)).toEqual(['HomeView']);
     app.on('/api/markets/bid-detail', { json: { success: true, data: {} } });
     const started = await watchTransitionStart(page);
@@ -125,7 +119,7 @@ describe('home dashboard against a scripted backend', () => {
     await pullDown(page);
     await expect.poll(() => home.locator('.tm-market').count(), { timeout: 6000 }).toBe(0);
     await home.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await restingRefresher(home);
     await screenshot(page, 'home-empty-list');
     app.requests.length = 0;
     await pullDown(page);
@@ -157,7 +151,7 @@ describe('home dashboard against a scripted backend', () => {
     app.on('POST /api/logout', { status: 201, json: { success: true, message: 'Odd' } });
     await dialog.getByRole('button', { name: 'YES' }).click();
     await app.waitFor('/api/logout', 1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await stored()).toBeGreaterThan(0);
     expect(await dialog.isVisible()).toBe(true);
 

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../test/make_pdf';
 import {
-  DEMO_PLAYER, logIn, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
+  DEMO_PLAYER, logIn, repoDir, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp, stepsFrom,
+  toastBackground, toastGone, touchDrag, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
 /** The operator's command line on the server's data folder. */
@@ -21,21 +22,13 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
   const drawer = page.locator('ion-menu.tm-drawer');
   await expect.poll(() => drawer.evaluate((menu) => menu.classList.contains('show-menu')), { timeout: 5000 }).toBe(true);
-  await page.waitForTimeout(350);
+  await settled(page);
   await drawer.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** A finger from `fromY` to `toY` in the middle of the screen (synthesized scroll gestures do not scroll in headless Chromium). */
 async function drag(page: Page, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: fromY }] });
-  const step = fromY > toY ? -20 : 20;
-  for (let y = fromY + step; step < 0 ? y >= toY : y <= toY; y += step) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, stepsFrom(fromY, toY, fromY > toY ? -20 : 20).map((y) => ({ x: 200, y })));
 }
 
 /** The saved document, read from the browser build's documents store. */
@@ -77,7 +70,7 @@ describe('game rates, support and terms against the reference backend', () => {
     await context.route(/^https:\/\/(wa\.me|t\.me)\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>chat</title>' }));
     await logIn(page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
     await stackIs(page, ['HomeView']);
-    await page.waitForTimeout(2500); // the login toast goes
+    await toastGone(page);
 
     // Game rates: the three rows with the backend's figures.
     await openFromDrawer(page, 'Game Rates');
@@ -108,7 +101,6 @@ describe('game rates, support and terms against the reference backend', () => {
       'Welcome to the Tavrin Matka Help & Support section. Below you’ll find all the information you need to play safely and responsibly, along with support options in case you have any issues or queries',
     );
     await linksLoaded;
-    await page.waitForTimeout(200);
     await screenshot(page, 'info-support');
     const [whatsapp] = await Promise.all([context.waitForEvent('page'), support.getByRole('button', { name: 'WhatsApp' }).click()]);
     await expect.poll(() => whatsapp.url()).toBe('https://wa.me/919111111111');
@@ -129,7 +121,6 @@ describe('game rates, support and terms against the reference backend', () => {
     // The backend's own one-page document.
     expect(await terms.locator('.pdf-page').count()).toBe(1);
     expect(await terms.getByRole('img', { name: 'Page 1 of 1' }).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'info-terms');
     expect(downloads).toEqual(['no token']);
     expect(await savedDocument(page)).toMatch(/^%PDF-1\.4[^]*Tavrin Matka - Terms and Conditions/);
@@ -186,7 +177,6 @@ describe('the information screens against a scripted backend', () => {
     await openFromDrawer(page, 'Terms And Conditions');
     expect(await toastBackground(page, 'Terms are being revised')).toBe('rgb(255, 0, 0)');
     await screen(page, 'TermsAndConditions').getByText('No data found', { exact: true }).waitFor();
-    await page.waitForTimeout(400); // the opening transition ends
     await screenshot(page, 'info-terms-no-data');
     await screen(page, 'TermsAndConditions').getByRole('button', { name: 'Back' }).click();
     await stackIs(page, ['HomeView']);
@@ -196,7 +186,6 @@ describe('the information screens against a scripted backend', () => {
     await rates.locator('.tm-spinner').waitFor();
     await rates.getByText('No data found', { exact: true }).waitFor();
     expect(await rates.locator('.tm-rate-card').count()).toBe(0);
-    await page.waitForTimeout(400);
     await screenshot(page, 'info-game-rates-empty');
   });
 });

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './chromium_path';
-import { BROWSER_ARGS, distDir, mountedScreens, screen, screenshot, startReferenceServer, type ReferenceServer } from './harness';
+import {
+  BROWSER_ARGS, distDir, mountedScreens, screen, screenshot, stackIs, startReferenceServer, type ReferenceServer,
+} from './harness';
 
 // A browser profile on disk, as a phone's browser has: installability is never offered in a private one.
 async function launchProfile(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
@@ -44,6 +46,21 @@ function cachedUrls(page: Page): Promise<string[]> {
     }
     return urls;
   });
+}
+
+/** Waits until the newest version of the app's worker is the active one (it takes over once no window runs the old). */
+async function newestWorkerActive(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const status = new Map<number, string>();
+  const active = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) status.set(Number(v.versionId), v.status);
+      if (status.get(Math.max(...status.keys())) === 'activated') resolve();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await active;
+  await cdp.detach();
 }
 
 /** Width and height from a PNG's header. */
@@ -134,8 +151,7 @@ describe('the installed web app', () => {
     expect(await mountedScreens(page)).toEqual(['SplashScreen']);
     await screenshot(page, 'offline-splash');
     await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
-    await page.waitForTimeout(400);
-    expect(await mountedScreens(page)).toEqual(['LoginView']);
+    await stackIs(page, ['LoginView']);
     await expect.poll(() => screen(page, 'LoginView').getByLabel('Mobile Number', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'offline-login');
     // Nothing answers for the backend or the terms from a cache.
@@ -191,7 +207,7 @@ describe('a new version of the web app', () => {
     await page.close();
     page = await context.newPage();
     await page.goto('about:blank');
-    await page.waitForTimeout(500);
+    await newestWorkerActive(context, page);
     await page.goto(`${server.url}/`);
     await expect.poll(version, { timeout: 10_000 }).toBe('second');
     await page.waitForSelector('[data-screen="LoginView"]', { timeout: 10_000 });

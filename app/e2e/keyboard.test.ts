@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screen, stackIs, startScriptedApp, transitionsDone, useJourney } from './harness';
+import { resizeViewport, screen, stackIs, startScriptedApp, transitionsDone, useJourney } from './harness';
 
 const { backend: app, openPhone } = useJourney(startScriptedApp);
 
@@ -21,21 +21,17 @@ beforeAll(async () => {
 const KEYBOARD = 300;
 async function openKeyboard(page: Page, focus: () => Promise<void>): Promise<void> {
   await focus();
-  const { width, height } = page.viewportSize()!;
-  await page.setViewportSize({ width, height: height - KEYBOARD });
-  await page.waitForTimeout(200);
+  await resizeViewport(page, page.viewportSize()!.height - KEYBOARD);
 }
 async function closeKeyboard(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const { width, height } = page.viewportSize()!;
-  await page.setViewportSize({ width, height: height + KEYBOARD });
-  await page.waitForTimeout(200);
+  await resizeViewport(page, page.viewportSize()!.height + KEYBOARD);
 }
 const heightOf = (page: Page, name: string) => screen(page, name).evaluate((el) => el.getBoundingClientRect().height);
 
 describe('the on-screen keyboard', () => {
   it('the recovery screen keeps its size under the keyboard, the login screen makes room, and other resizes count', async () => {
-    const phone = await openPhone({  });
+    const phone = await openPhone();
     try {
       const { page } = phone;
       const full = page.viewportSize()!.height;
@@ -54,11 +50,9 @@ describe('the on-screen keyboard', () => {
       expect(await heightOf(page, 'ForgotPasswordView')).toBe(full);
 
       // Any other change of size, with no field focused, counts.
-      const { width } = page.viewportSize()!;
-      await page.setViewportSize({ width, height: full - 100 });
-      await page.waitForTimeout(200);
+      await resizeViewport(page, full - 100);
       expect(await heightOf(page, 'ForgotPasswordView')).toBe(full - 100);
-      await page.setViewportSize({ width, height: full });
+      await resizeViewport(page, full);
     } finally {
       await phone.close();
     }
@@ -74,7 +68,7 @@ describe('the on-screen keyboard', () => {
       await stackIs(page, ['HomeView', 'BettingPlayView']);
       const bar = screen(page, 'BettingPlayView').locator('.tm-bet-bar');
       await bar.waitFor();
-      await page.waitForTimeout(400);
+      await transitionsDone(page);
       const before = await bar.evaluate((el) => el.getBoundingClientRect().bottom);
       expect(before).toBe(full);
       await openKeyboard(page, () => screen(page, 'BettingPlayView').getByLabel('05', { exact: true }).focus());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot, stackIs, startScriptedApp, useJourney, type Phone } from './harness';
+import { screen, screenshot, stackIs, startScriptedApp, transitionsDone, useJourney, type Phone } from './harness';
+import { openDrawer } from './tour';
 
 const MEGABYTE_TEXT = 'Tavrin '.repeat(150_000);
 const PLAYER = { id: '7', name: 'Asha', access_token: 'tok-7' };
@@ -60,11 +61,10 @@ describe('answers far longer than any real one', () => {
     phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
-    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(350);
+    await openDrawer(page);
     await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
     await stackIs(page, ['HomeView', 'MyProfile']);
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     await screen(page, 'MyProfile').getByRole('button', { name: 'Personal Details' }).click({ noWaitAfter: true });
     await app.waitFor('/api/profile/personal-detail');
     const view = screen(page, 'PersonalDetailsView');
@@ -82,8 +82,7 @@ describe('answers far longer than any real one', () => {
     phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
-    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(350);
+    await openDrawer(page);
     await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
     await app.waitFor('/api/markets/bid-histories');
     const view = screen(page, 'BettingHistory');
@@ -93,8 +92,9 @@ describe('answers far longer than any real one', () => {
     expect(await rows.count()).toBe(100);
     const content = view.locator('.tm-scroll');
     for (let round = 0; round < 3; round++) {
+      const built = await rows.count();
       await content.evaluate((c) => c.scrollTo(0, c.scrollHeight));
-      await page.waitForTimeout(300);
+      await expect.poll(() => rows.count()).toBeGreaterThan(built);
     }
     expect(await rows.count()).toBeGreaterThanOrEqual(300);
     expect(await rows.nth(250).locator('td').nth(1).textContent()).toBe('Market 251');
@@ -107,8 +107,7 @@ describe('answers far longer than any real one', () => {
     phone = await openPhone({ stored: PLAYER });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
-    await screen(page, 'HomeView').getByRole('button', { name: 'Menu' }).click();
-    await page.waitForTimeout(350);
+    await openDrawer(page);
     await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'My Bids', exact: true }).click({ noWaitAfter: true });
     await app.waitFor('/api/markets/bid-histories');
     const view = screen(page, 'BettingHistory');

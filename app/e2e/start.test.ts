@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { distDir, mountedScreens, screenshot, startScriptedApp, transitionMidway, useJourney, type Phone } from './harness';
+import {
+  backEntryIs, distDir, mountedScreens, screenshot, stackIs, startScriptedApp, transitionMidway, transitionsDone,
+  useJourney, type Phone,
+} from './harness';
 
 // The splash's own tests see the app as players get it, with the real delay; the rest route on sooner.
 const { backend: app, openPhone } = useJourney(() => startScriptedApp(distDir));
@@ -17,20 +20,23 @@ function openApp(stored: Record<string, string>): Promise<Phone> {
 
 describe('start-up', () => {
   it('shows the splash, then the login screen after 3 seconds when no user id is stored', async () => {
-    const phone = await openPhone({ stored: {} });
+    const phone = await openPhone({ path: null, stored: {} });
     try {
       const { page } = phone;
+      // The page's clock is ours: two seconds pass on it at once, then it runs on as it would.
+      await page.clock.install();
+      await page.goto(`${app.url}/`);
       await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
-      await page.waitForTimeout(500);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
       await screenshot(page, 'splash');
       expect(await page.title()).toBe('Tavrin Matka');
       const background = await page.$eval('.tm-splash', (el) => getComputedStyle(el).backgroundColor);
       expect(background).toBe('rgb(0, 0, 0)');
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(2000);
       expect(await mountedScreens(page)).toEqual(['SplashScreen']);
+      await page.clock.resume();
       await page.waitForSelector('[data-screen="LoginView"]', { timeout: 5000 });
-      await page.waitForTimeout(400);
-      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await stackIs(page, ['LoginView']);
       await screenshot(page, 'after-splash-login');
     } finally {
       await phone.close();
@@ -95,8 +101,7 @@ describe('start-up', () => {
     try {
       const { page } = phone;
       await page.waitForSelector('[data-screen="HomeView"]', { timeout: 6000 });
-      await page.waitForTimeout(400);
-      expect(await mountedScreens(page)).toEqual(['HomeView']);
+      await stackIs(page, ['HomeView']);
       // The splash left the history too: back leaves the app instead of showing it again.
       await page.goBack();
       expect(page.url()).toBe('about:blank');
@@ -112,18 +117,17 @@ describe('start-up', () => {
       await page.waitForSelector('[data-screen="LoginView"]', { timeout: 6000 });
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       await page.waitForSelector('[data-screen="SignUpPageScreen"]');
-      await page.waitForTimeout(400);
-      expect(await mountedScreens(page)).toEqual(['LoginView', 'SignUpPageScreen']);
+      await stackIs(page, ['LoginView', 'SignUpPageScreen']);
+      await backEntryIs(page, true);
       await page.goBack();
-      await page.waitForTimeout(600);
-      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await stackIs(page, ['LoginView']);
       expect(page.url()).toBe(`${quick.backend.url}/`);
       // In-app back to the only screen drops the spare history entry too.
       await page.getByRole('button', { name: 'Forgot Password?' }).tap();
       await page.waitForSelector('[data-screen="ForgotPasswordView"]');
       await page.getByRole('button', { name: 'Back' }).tap();
-      await page.waitForTimeout(600);
-      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await stackIs(page, ['LoginView']);
+      await backEntryIs(page, false);
       await page.goBack();
       expect(page.url()).toBe('about:blank');
     } finally {
@@ -139,9 +143,10 @@ describe('start-up', () => {
       // The first visit loads the screen's code; the second shows the transition alone.
       await page.getByRole('button', { name: 'Sign Up' }).tap();
       await page.waitForSelector('[data-screen="SignUpPageScreen"]');
-      await page.waitForTimeout(600);
+      await transitionsDone(page);
       await page.getByRole('button', { name: 'Back' }).tap();
-      await page.waitForTimeout(600);
+      await stackIs(page, ['LoginView']);
+      await transitionsDone(page);
 
       const goingIn = transitionMidway(page);
       await page.getByRole('button', { name: 'Sign Up' }).tap();
@@ -150,7 +155,8 @@ describe('start-up', () => {
       expect(inward.pages.SignUpPageScreen?.scale).toBeLessThan(1);
       expect(inward.pages.SignUpPageScreen?.opacity).toBeGreaterThan(0);
       expect(inward.pages.LoginView?.scale).toBeGreaterThan(1);
-      await page.waitForTimeout(600);
+      await stackIs(page, ['LoginView', 'SignUpPageScreen']);
+      await transitionsDone(page);
 
       const goingBack = transitionMidway(page);
       await page.getByRole('button', { name: 'Back' }).tap();
@@ -158,8 +164,8 @@ describe('start-up', () => {
       expect(back.top).toBe('SignUpPageScreen');
       expect(back.pages.SignUpPageScreen?.scale).toBeLessThan(1);
       expect(back.pages.LoginView?.scale).toBeGreaterThan(1);
-      await page.waitForTimeout(600);
-      expect(await mountedScreens(page)).toEqual(['LoginView']);
+      await stackIs(page, ['LoginView']);
+      await transitionsDone(page);
       expect(await page.$eval('ion-nav > .ion-page', (el) => getComputedStyle(el).transform)).toBe('none');
     } finally {
       await phone.close();

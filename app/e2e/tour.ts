@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DEMO_PLAYER, logIn, mountedScreens, screen } from './harness';
+import { DEMO_PLAYER, logIn, mountedScreens, screen, settled } from './harness';
 
 // Every screen and overlay of the app as one table, walked by the accessibility journey and by the
 // memory benchmark. A new screen is one entry: how to reach it from its base and what the stack then is.
@@ -46,19 +46,19 @@ export async function stackIs(page: Page, names: string[]): Promise<void> {
 }
 
 /**
- * How patiently the tour walks. The accessibility journey looks at settled screens without toasts;
- * the memory benchmark only needs each step done, and speeds the animations up as well.
+ * How patiently the tour walks. The accessibility journey looks at screens without toasts; the memory
+ * benchmark only needs each step done, and speeds the animations up as well.
  */
-export const pace = { settleScale: 1, waitForToasts: true };
+export const pace = { waitForToasts: true };
 
 /** Waits for the transitions and the first answers to settle. */
-export const settle = (page: Page, ms = 400) => page.waitForTimeout(ms * pace.settleScale);
+export const settle = (page: Page) => settled(page);
 
 const drawer = (page: Page) => page.locator('ion-menu.tm-drawer');
 
 async function drawerShown(page: Page, open: boolean): Promise<void> {
   await until(() => page.locator('ion-menu.tm-drawer.show-menu').count(), (n) => n === (open ? 1 : 0), `the drawer ${open ? 'open' : 'closed'}`, 5000);
-  await settle(page, 350);
+  await settle(page);
 }
 
 export async function openDrawer(page: Page): Promise<void> {
@@ -185,7 +185,7 @@ export const STOPS: Stop[] = [
       await login.getByLabel('Password', { exact: true }).fill('wrong-password');
       await login.getByRole('button', { name: 'LOGIN' }).click();
       await page.locator('.tm-toast').waitFor();
-      await settle(page, 500);
+      await settle(page);
     },
     close: async ({ page }) => {
       await screen(page, 'LoginView').getByLabel('Password', { exact: true }).fill('');
@@ -327,7 +327,7 @@ export async function closeStop(t: TourContext, stop: Stop): Promise<void> {
     }
   }
   await stackIs(page, BASE_STACK[stop.base]);
-  await settle(page, 350);
+  await settle(page);
 }
 
 /** From login alone to home alone, with the demo player. */

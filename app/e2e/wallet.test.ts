@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
 import {
-  DEMO_PLAYER, logIn, mountedScreens, repoDir, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
+  DEMO_PLAYER, logIn, mountedScreens, pullDown, repoDir, screen, screenshot, settled, stackIs, startReferenceServer,
+  startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -25,18 +26,6 @@ function onlyPendingId(listing: string): string {
   return must(ids[0], 'the pending id');
 }
 
-/** A finger dragging the home market list down. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 320 }] });
-  for (let y = 325; y <= 700; y += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('the wallet against the reference backend', () => {
   const { backend: server, openPhone } = useJourney(startReferenceServer);
@@ -61,7 +50,6 @@ describe('the wallet against the reference backend', () => {
     await stackIs(page, ['HomeView', 'AddMoneyScreen']);
     const add = screen(page, 'AddMoneyScreen');
     await add.getByTestId('wallet-chip').getByText('₹ 10000', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'wallet-add-money');
 
     // Above the demo maximum: the message under the field, and nothing opens.
@@ -89,7 +77,6 @@ describe('the wallet against the reference backend', () => {
 
     await pay.getByRole('button', { name: /^UPI ID :- / }).click();
     expect(await toastBackground(page, 'UPI ID copied to clipboard!')).toBe('rgb(0, 0, 0)');
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-payment-copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tavrin.matka@okdemo');
 
@@ -127,7 +114,6 @@ describe('the wallet against the reference backend', () => {
     expect(await toastBackground(page, 'Your payment proof has been received. The points will be added once it is checked.')).toBe(GREEN);
     await pay.getByRole('button', { name: 'Upload ScreenShot' }).waitFor();
     expect(uploads).toEqual(['POST']);
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-payment-sent');
 
     const id = onlyPendingId(operator(server, 'deposits'));
@@ -165,7 +151,6 @@ describe('the wallet against the reference backend', () => {
     const first = await clock.textContent();
     expect(first).toMatch(/^(1[0-2]|[1-9]):[0-5]\d:[0-5]\d$/);
     await expect.poll(() => clock.textContent(), { timeout: 3000 }).not.toBe(first);
-    await page.waitForTimeout(200);
     await screenshot(page, 'wallet-withdraw');
 
     const amount = out.getByLabel('Enter Amount', { exact: true });
@@ -184,7 +169,6 @@ describe('the wallet against the reference backend', () => {
     await out.getByTestId('wallet-chip').getByText('₹ 9000', { exact: true }).waitFor();
     expect(await out.getByRole('radio', { checked: true }).count()).toBe(1);
     expect(await out.getByRole('radio', { name: 'Google Pay' }).isChecked()).toBe(true);
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-withdraw-sent');
 
     const listing = operator(server, 'withdrawals');
@@ -217,7 +201,6 @@ describe('the wallet against the reference backend', () => {
     await out.getByRole('button', { name: 'SUBMIT' }).click();
     expect(await toastBackground(page, 'Your wallet balance is too low for this withdrawal.')).toBe(RED);
     expect(await amount.inputValue()).toBe('20000');
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-withdraw-too-much');
 
     await amount.fill('600');
@@ -259,7 +242,7 @@ describe('the payment screen against a scripted backend', () => {
     await pay.getByText('Image not found', { exact: true }).waitFor();
     // "Download Image" of an empty address ends quietly.
     await pay.getByRole('button', { name: 'Download Image' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('.tm-toast').count()).toBe(0);
     await screenshot(page, 'wallet-payment-no-details');
     await pay.getByRole('tab', { name: 'BANK' }).click();
@@ -287,7 +270,6 @@ describe('the payment screen against a scripted backend', () => {
     expect(app.to('/api/markets/deposit-money')).toHaveLength(1);
     expect(upload.multipart).toMatchObject({ amount: '300', payment_type: 'bank', payment_image: { name: 'bank proof.png', type: 'application/octet-stream' } });
     expect(upload.headers.authorization).toBe('Bearer tok-7');
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-payment-refused');
     expect(await mountedScreens(page)).toEqual(['HomeView', 'AddMoneyScreen', 'PaymentView']);
     await phone.close();
@@ -301,16 +283,13 @@ describe('the payment screen against a scripted backend', () => {
       bank_detail: { account_holder_name: 'A', account_number: 12, ifsc_code: 'X' },
     });
     await pay.locator('.tm-qr-box[aria-busy="true"] .tm-spinner').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'wallet-payment-qr-loading');
     await pay.getByText('The QR code could not be loaded', { exact: true }).waitFor();
     await pay.getByRole('button', { name: 'Download Image' }).click();
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'wallet-payment-downloading');
     expect(await toastBackground(page, 'Error downloading image')).toBe(RED);
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
     await screenshot(page, 'wallet-payment-qr-broken');
     // A partial bank map: a number is no text, a missing key gives an empty field.
     await pay.getByRole('tab', { name: 'BANK' }).click();
