@@ -107,7 +107,7 @@ export function defaultMailer(config: Config, log: (line: string) => void): Mail
 
 /** A first start publishes the default terms. */
 export async function ensureTerms(storage: Storage): Promise<void> {
-  if (await storage.get(TERMS_KEY)) return;
+  if (await storage.exists(TERMS_KEY)) return;
   await storage.put(TERMS_KEY, textPdf('Tavrin Matka - Terms and Conditions', DEFAULT_TERMS), 'application/pdf');
 }
 

@@ -1,11 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from './operator.js';
 import { textPdf } from './pdf.js';
 import { folderStorage, s3Storage, type Storage } from './storage.js';
+import { TERMS_KEY } from './routes/info.js';
 import { client, newPlayer, startServer } from '../test/helpers.js';
 import { startS3 } from '../test/s3.js';
 
@@ -37,8 +39,52 @@ describe.each([
     expect(await storage.get('uploads/a.png')).toBeNull();
   });
 
+  it('streams a file with its size, and tells whether one is there', async () => {
+    const storage = make();
+    const bytes = Buffer.alloc(200_000, 7);
+    await storage.put('files/big.pdf', bytes, 'application/pdf');
+    const found = await storage.stream('files/big.pdf');
+    expect(found?.size).toBe(bytes.length);
+    expect(Buffer.concat(await (found?.body as Readable).toArray())).toEqual(bytes);
+    expect([await storage.exists('files/big.pdf'), await storage.exists('files/none.pdf'), await storage.stream('files/none.pdf')]).toEqual([true, false, null]);
+    await storage.remove('files/big.pdf');
+  });
+
   it.each(['../secret', 'uploads/../../x', 'uploads/a/b', '/etc/passwd', 'uploads/'])('refuses the key %s', async (key) => {
     await expect(make().put(key, Buffer.from('x'), 'text/plain')).rejects.toThrow('bad storage key');
+  });
+});
+
+describe('the terms', () => {
+  it('are sent as they are read from the storage, never read whole first', async () => {
+    const head = Buffer.from('%PDF-1.4 first part ');
+    const tail = Buffer.alloc(100_000, 0x20);
+    const body = new PassThrough();
+    const storage: Storage = {
+      ...folderStorage(folder),
+      get: async () => { throw new Error('the whole file was read'); },
+      stream: async (key) => (key === TERMS_KEY ? { body, size: head.length + tail.length } : null),
+      exists: async (key) => key === TERMS_KEY,
+    };
+    const server = await startServer('sqlite', {}, storage);
+    try {
+      const p = await newPlayer(server);
+      expect((await client(server).get('/api/settings/term-condition', p.token)).body).toMatchObject({ status: true, data: `${server.url}/files/terms.pdf` });
+      const answer = fetch(`${server.url}/files/terms.pdf`);
+      body.write(head);
+      const res = await answer;
+      expect(res.headers.get('content-length')).toBe(String(head.length + tail.length));
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const first = await reader.read();
+      // The first bytes arrive while the rest is still in the storage.
+      expect(Buffer.from(first.value ?? []).toString()).toBe(head.toString());
+      body.end(tail);
+      const rest: Uint8Array[] = [];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) rest.push(r.value);
+      expect(Buffer.concat(rest)).toEqual(tail);
+    } finally {
+      await server.close();
+    }
   });
 });
 

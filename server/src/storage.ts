@@ -1,6 +1,8 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { Readable } from 'node:stream';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, NoSuchKey, NotFound, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Config } from './config.js';
 
 /**
@@ -11,6 +13,9 @@ export interface Storage {
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
   /** null when there is no such file. */
   get(key: string): Promise<Buffer | null>;
+  /** The file as a stream, for files served whole to many (the terms); null when there is none. */
+  stream(key: string): Promise<{ body: Readable; size: number } | null>;
+  exists(key: string): Promise<boolean>;
   remove(key: string): Promise<void>;
   /** Where the operator finds the file: a path, or an s3:// address. */
   locate(key: string): string;
@@ -57,6 +62,22 @@ export function folderStorage(root: string): Storage {
         throw err;
       }
     },
+    async stream(key) {
+      const file = path(key);
+      try {
+        const { size } = await stat(file);
+        return { body: createReadStream(file), size };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    },
+    async exists(key) {
+      return stat(path(key)).then(() => true, (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return false;
+        throw err;
+      });
+    },
     async remove(key) {
       await unlink(path(key)).catch((err: NodeJS.ErrnoException) => {
         if (err.code !== 'ENOENT') throw err;
@@ -81,6 +102,24 @@ export function s3Storage(s: S3Settings, client = new S3Client({
         return res.Body ? Buffer.from(await res.Body.transformToByteArray()) : Buffer.alloc(0);
       } catch (err) {
         if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
+        throw err;
+      }
+    },
+    async stream(key) {
+      try {
+        const res = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: objectKey(key) }));
+        return { body: res.Body as Readable, size: res.ContentLength ?? 0 };
+      } catch (err) {
+        if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
+        throw err;
+      }
+    },
+    async exists(key) {
+      try {
+        await client.send(new HeadObjectCommand({ Bucket: s.bucket, Key: objectKey(key) }));
+        return true;
+      } catch (err) {
+        if (err instanceof NotFound || (err as { name?: string }).name === 'NotFound') return false;
         throw err;
       }
     },

@@ -21,17 +21,18 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   const terms = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!await ctx.storage.get(TERMS_KEY)) return refuse(reply, 200, 'The terms and conditions are not published yet.');
+    if (!await ctx.storage.exists(TERMS_KEY)) return refuse(reply, 200, 'The terms and conditions are not published yet.');
     return done('status', 'Terms and conditions loaded.', { data: `${publicBase(ctx, request)}/files/terms.pdf` });
   };
   app.get('/api/settings/term-condition/', auth, terms);
   app.get('/api/settings/term-condition', auth, terms);
 
   // Fetched by the app without headers, so these two are public.
+  // Streamed: every player's app fetches it, and it is read from the storage as it is sent.
   app.get('/files/terms.pdf', async (_request, reply) => {
-    const pdf = await ctx.storage.get(TERMS_KEY);
+    const pdf = await ctx.storage.stream(TERMS_KEY);
     if (!pdf) return reply.code(404).send({ success: false, message: 'Not found.' });
-    return reply.type('application/pdf').header('cache-control', 'no-cache').send(pdf);
+    return reply.type('application/pdf').header('cache-control', 'no-cache').header('content-length', pdf.size).send(pdf.body);
   });
 
   let qrCache: { key: string; png: Buffer } | null = null;
