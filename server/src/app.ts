@@ -20,6 +20,7 @@ import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
 import { resumeSettlements } from './results.js';
 import { RateLimiter } from './security.js';
 import { type Storage, storageFromConfig } from './storage.js';
+import { sweepPendingUploads } from './uploads.js';
 
 export interface AppOptions {
   config: Config;
@@ -225,6 +226,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await db.deleteFrom('reset_tokens').where('expires_at', '<=', now - 24 * 3600_000).execute();
     await ctx.limiter.sweep(now);
     await db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
+    await sweepPendingUploads(db, ctx.storage, now);
   };
   let sweeper: ReturnType<typeof setInterval> | null = null;
   app.addHook('onReady', async () => {

@@ -444,6 +444,21 @@ const rateLimitPending: Migration = {
   },
 };
 
+// Screenshots: files stored ahead of their deposit row are listed until the row is written, so a crash in between
+// leaves a listed file for the sweep to remove; and each picture's byte and difference hashes, to find reused ones.
+const pictureChecks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('pending_uploads')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('pending_uploads_created').on('pending_uploads').column('created_at').execute();
+    await db.schema.alterTable('deposits').addColumn('image_sha256', 'text').execute();
+    await db.schema.alterTable('deposits').addColumn('image_dhash', 'text').execute();
+    await db.schema.createIndex('deposits_image_sha256').on('deposits').column('image_sha256').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -457,6 +472,7 @@ class Provider implements MigrationProvider {
       '0009_history_indexes': historyIndexes,
       '0010_settlement_by_number': settlementByNumber,
       '0011_rate_limit_pending': rateLimitPending,
+      '0012_picture_checks': pictureChecks,
     };
   }
 }

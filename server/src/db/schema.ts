@@ -126,6 +126,16 @@ export interface DepositsTable {
   note: string;
   /** Size of the stored picture, for the daily upload budget. */
   image_bytes: Generated<number>;
+  /** SHA-256 of the stored file, hex; null for deposits from before it was kept. */
+  image_sha256: string | null;
+  /** Difference hash of the decoded picture (64 bits, hex), for pictures that look the same. */
+  image_dhash: string | null;
+}
+
+export interface PendingUploadsTable {
+  /** Storage key of a file written ahead of its deposit row. */
+  key: string;
+  created_at: number;
 }
 
 export interface WithdrawalsTable {
@@ -249,6 +259,7 @@ export interface DB {
   settings: SettingsTable;
   operator_log: OperatorLogTable;
   idempotency_keys: IdempotencyKeysTable;
+  pending_uploads: PendingUploadsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

@@ -7,6 +7,7 @@ import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.j
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
 import { idempotent } from '../idempotency.js';
+import { dropPending, keepPending, putPending } from '../uploads.js';
 import { authenticate } from './auth.js';
 import { HISTORY_ROWS, parseAmount } from './markets.js';
 
@@ -66,8 +67,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     const key = `uploads/${name}`;
-    await ctx.storage.put(key, image, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
     const now = ctx.now().getTime();
+    await putPending(db, ctx.storage, key, image, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, now);
     let quota: string | null;
     try {
       quota = await db.transaction().execute(async (trx) => {
@@ -86,14 +87,15 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
           user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
           created_at: now, decided_at: null, transaction_id: null, note: '',
         }).execute();
+        await keepPending(trx, key);
         return null;
       });
     } catch (err) {
-      await ctx.storage.remove(key).catch(() => {});
+      await dropPending(db, ctx.storage, key).catch(() => {});
       throw err;
     }
     if (quota) {
-      await ctx.storage.remove(key);
+      await dropPending(db, ctx.storage, key);
       return refuse(reply, 200, quota);
     }
     return done('success', 'Your payment proof has been received. The points will be added once it is checked.');
