@@ -24,9 +24,9 @@ describe('the console against a scripted backend', () => {
     backend.on('GET /api/console/withdrawals', { json: { data: [], total: 0 } });
     backend.on('GET /api/console/dashboard', {
       json: {
-        today: { deposits: 150000, withdrawals: 20000, stakes: 1250000, winnings: 900000, net: 350000 },
-        days: Array.from({ length: 30 }, (_, i) => ({ day: `2026-12-${String(i + 1).padStart(2, '0')}`, deposits: 1000 * i, withdrawals: 500 * i, stakes: 4000 * i, winnings: 3000 * i, net: 1000 * i })),
-        queues: { deposits: { count: 2, oldest_age_seconds: 5400 }, withdrawals: { count: 0 } },
+        today: { deposits: 150000, withdrawals: 20000, stakes: 1250000, winnings: 900000, house_net: 350000 },
+        days: Array.from({ length: 30 }, (_, i) => ({ day: `2026-12-${String(i + 1).padStart(2, '0')}`, deposits: 1000 * i, withdrawals: 500 * i, stakes: 4000 * i, winnings: 3000 * i, house_net: 1000 * i })),
+        pending: { deposits: { count: 2, oldest_age_seconds: 5400 }, withdrawals: { count: 0 } },
       },
     });
     backend.on('GET /api/console/deposits/1', () => ({ json: { ...pending[0], similar: [deposit(9, { status: 'approved', match: 'same file' })] } }));

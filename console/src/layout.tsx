@@ -2,6 +2,7 @@ import AccountBalance from '@mui/icons-material/AccountBalance';
 import Assessment from '@mui/icons-material/Assessment';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Gavel from '@mui/icons-material/Gavel';
+import ListAlt from '@mui/icons-material/ListAlt';
 import History from '@mui/icons-material/History';
 import ManageAccounts from '@mui/icons-material/ManageAccounts';
 import People from '@mui/icons-material/People';
@@ -9,10 +10,13 @@ import Savings from '@mui/icons-material/Savings';
 import Settings from '@mui/icons-material/Settings';
 import ShowChart from '@mui/icons-material/ShowChart';
 import Storefront from '@mui/icons-material/Storefront';
+import Tune from '@mui/icons-material/Tune';
 import { Badge, Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { AppBar, Layout, Logout, Menu, useCanAccess, useGetIdentity, useGetList, UserMenu, type LayoutProps } from 'react-admin';
 import { operatorActive, SessionGuard } from './auth/SessionGuard';
+import { api } from './providers';
 
 // Read by screen readers, not shown: the badge says it visually.
 const visuallyHidden = { border: 0, clip: 'rect(0 0 0 0)', height: '1px', margin: '-1px', overflow: 'hidden', padding: 0, position: 'absolute', whiteSpace: 'nowrap', width: '1px' } as const;
@@ -50,9 +54,11 @@ function ConsoleMenu() {
       <Entry resource="deposits" to="/deposits" label="Deposits" icon={<Savings />} count={pendingDeposits} />
       <Entry resource="withdrawals" to="/withdrawals" label="Withdrawals" icon={<AccountBalance />} count={pendingWithdrawals} />
       <Entry resource="players" to="/players" label="Players" icon={<People />} />
+      <Entry resource="adjustments" to="/adjustments" label="Adjustments" icon={<Tune />} />
       <Entry resource="markets" to="/markets" label="Markets" icon={<Storefront />} />
       <Entry resource="results" to="/results" label="Results" icon={<Gavel />} />
       <Entry resource="exposure" to="/exposure" label="Exposure" icon={<ShowChart />} />
+      <Entry resource="bids" to="/bids" label="Bids" icon={<ListAlt />} />
       <Entry resource="reports" to="/reports" label="Reports" icon={<Assessment />} />
       <Entry resource="settings" to="/settings" label="Settings" icon={<Settings />} />
       <Entry resource="operators" to="/operators" label="Operators" icon={<ManageAccounts />} />
@@ -75,11 +81,22 @@ function ConsoleAppBar() {
   return <AppBar userMenu={<ConsoleUserMenu />} />;
 }
 
+/** An operator who signed in with a one-time password chooses their own before anything else. */
+function PasswordDue() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (api.session?.password_change_due && location.pathname !== '/password') void navigate('/password');
+  }, [location.pathname, navigate]);
+  return null;
+}
+
 export function ConsoleLayout(props: LayoutProps) {
   return (
     <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar}>
       {props.children}
       <SessionGuard />
+      <PasswordDue />
     </Layout>
   );
 }

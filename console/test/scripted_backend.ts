@@ -51,6 +51,8 @@ export class ScriptedConsole {
   code = '123456';
   password = 'secret-pass';
   csrf = CSRF;
+  /** The session answer's permissions; empty leaves them to the role. */
+  permissions: string[] = [];
   url = '';
 
   constructor(private readonly staticDir?: string) {}
@@ -98,7 +100,7 @@ export class ScriptedConsole {
   }
 
   sessionAnswer() {
-    return { operator: this.operator, permissions: [], csrf_token: this.csrf, password_change_due: false };
+    return { operator: this.operator, permissions: this.permissions, csrf_token: this.csrf, password_change_due: false };
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,6 +1,6 @@
 import type { AuthProvider } from 'react-admin';
 import { ApiError, type ConsoleApi, type Session } from './http';
-import { roleCan } from './roles';
+import { allowed } from './roles';
 
 export interface Credentials {
   username: string;
@@ -70,7 +70,7 @@ export function consoleAuthProvider(api: ConsoleApi): AuthProvider {
     },
     async canAccess({ resource, action }) {
       const session = await restore();
-      return roleCan(session?.operator.role, resource, action);
+      return allowed(session?.operator.role, session?.permissions, resource, action);
     },
   };
 }

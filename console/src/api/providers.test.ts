@@ -80,6 +80,8 @@ describe('the auth provider', () => {
     ['viewer', 'deposits', 'decide', false],
     ['results', 'results', 'declare', true],
     ['results', 'deposits', 'list', false],
+    ['viewer', 'operators', 'list', false],
+    ['viewer', 'settings', 'edit', false],
   ])('shows a %s %s/%s: %s', async (role, resource, action, allowed) => {
     backend.operator = { ...OWNER, role };
     try {
@@ -87,6 +89,18 @@ describe('the auth provider', () => {
       await expect(auth.canAccess!({ resource, action })).resolves.toBe(allowed);
     } finally {
       backend.operator = { ...OWNER };
+    }
+  });
+
+  it("follows the session's own permissions over the role's usual ones", async () => {
+    backend.permissions = ['deposits.read'];
+    try {
+      const { auth } = await signedIn();
+      await expect(auth.canAccess!({ resource: 'deposits', action: 'list' })).resolves.toBe(true);
+      await expect(auth.canAccess!({ resource: 'deposits', action: 'decide' })).resolves.toBe(false);
+      await expect(auth.canAccess!({ resource: 'operators', action: 'list' })).resolves.toBe(false);
+    } finally {
+      backend.permissions = [];
     }
   });
 

@@ -1,32 +1,37 @@
 import type { Role } from './http';
 
-// What each role is shown. The server decides what is allowed; this only keeps the menus and buttons to
-// what the operator can use.
-export type Action = 'list' | 'show' | 'create' | 'edit' | 'delete' | 'decide' | 'pay' | 'block' | 'adjust' | 'apply' | 'declare' | 'export';
+// What the operator is shown, from the permissions that the session answer lists (the server's own table,
+// which it checks on every route). This only keeps the menus and buttons to what the operator can use.
 
-const ALL: Action[] = ['list', 'show', 'create', 'edit', 'delete', 'decide', 'pay', 'block', 'adjust', 'apply', 'declare', 'export'];
-const READ: Action[] = ['list', 'show', 'export'];
-
-const MATRIX: Record<Role, Record<string, Action[]>> = {
-  owner: {
-    dashboard: READ, deposits: ALL, withdrawals: ALL, players: ALL, adjustments: ALL, markets: ALL, results: ALL,
-    exposure: READ, bids: READ, settings: ALL, operators: ALL, audit: READ, reports: READ,
-  },
-  cashier: {
-    dashboard: READ, deposits: ['list', 'show', 'decide', 'export'], withdrawals: ['list', 'show', 'decide', 'pay', 'export'],
-    players: ['list', 'show', 'block'], bids: READ, reports: READ,
-  },
-  results: {
-    dashboard: READ, markets: ['list', 'show', 'create', 'edit'], results: ['list', 'show', 'declare'], exposure: READ, bids: READ,
-  },
-  viewer: {
-    dashboard: READ, deposits: READ, withdrawals: READ, players: ['list', 'show'], adjustments: READ, markets: READ,
-    results: READ, exposure: READ, bids: READ, settings: ['list', 'show'], audit: READ, reports: READ,
-  },
+const VERBS: Record<string, Record<string, string>> = {
+  deposits: { decide: 'decide' },
+  withdrawals: { decide: 'decide', pay: 'decide' },
+  players: { block: 'block', adjust: 'adjustments.create' },
+  adjustments: { create: 'create', apply: 'apply' },
+  results: { declare: 'declare', create: 'declare' },
 };
 
-export function roleCan(role: Role | undefined, resource: string, action: string): boolean {
+/** The permission an action of a resource needs: reading for lists, pages and exports; else the resource's own verb. */
+export function permissionFor(resource: string, action: string): string {
+  if (['list', 'show', 'export', 'read'].includes(action)) return `${resource}.read`;
+  const verb = VERBS[resource]?.[action] ?? 'write';
+  return verb.includes('.') ? verb : `${resource}.${verb}`;
+}
+
+const READS = ['dashboard', 'deposits', 'withdrawals', 'players', 'adjustments', 'markets', 'results', 'exposure', 'bids', 'settings', 'audit', 'reports'];
+
+/** The server's role table, for a session answer that lists no permissions. */
+export const ROLE_PERMISSIONS: Record<Role, string[]> = {
+  owner: [...READS.map((r) => `${r}.read`), 'operators.read', 'operators.write', 'deposits.decide', 'withdrawals.decide', 'players.block',
+    'adjustments.create', 'adjustments.apply', 'markets.write', 'results.declare', 'settings.write'],
+  cashier: ['dashboard.read', 'deposits.read', 'deposits.decide', 'withdrawals.read', 'withdrawals.decide', 'players.read', 'players.block',
+    'adjustments.read', 'adjustments.create'],
+  results: ['dashboard.read', 'markets.read', 'markets.write', 'results.read', 'results.declare', 'exposure.read', 'bids.read'],
+  viewer: READS.map((r) => `${r}.read`),
+};
+
+export function allowed(role: Role | undefined, permissions: string[] | undefined, resource: string, action: string): boolean {
   if (!role) return false;
-  const actions = MATRIX[role]?.[resource];
-  return !!actions && (actions as string[]).includes(action);
+  const held = permissions?.length ? permissions : (ROLE_PERMISSIONS[role] ?? []);
+  return held.includes(permissionFor(resource, action));
 }

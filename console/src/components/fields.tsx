@@ -29,8 +29,9 @@ const STATUS_COLOURS: Record<string, 'default' | 'warning' | 'success' | 'error'
   applied: 'success', declared: 'success', open: 'info', closed: 'default',
 };
 
-export function StatusField({ source = 'status' }: Partial<Props>) {
-  const record = useRecordContext();
+export function StatusField(props: Partial<Props>) {
+  const { source = 'status' } = props;
+  const record = useRecordContext(props);
   const value = String(read(record, source) ?? '');
   if (!value) return null;
   return <Chip size="small" label={value} color={STATUS_COLOURS[value] ?? 'default'} variant="outlined" />;

@@ -13,7 +13,7 @@ export interface DayFigures {
   withdrawals: number;
   stakes: number;
   winnings: number;
-  net: number;
+  house_net: number;
 }
 
 interface Queue {
@@ -25,7 +25,7 @@ interface Queue {
 export interface DashboardAnswer {
   today: DayFigures;
   days: DayFigures[];
-  queues: Record<string, Queue>;
+  pending: Record<string, Queue>;
 }
 
 const FIGURES: [keyof DayFigures, string, string][] = [
@@ -34,7 +34,7 @@ const FIGURES: [keyof DayFigures, string, string][] = [
   ['withdrawals', 'Withdrawals', '#7b1fa2'],
   ['stakes', 'Stakes', '#a84300'],
   ['winnings', 'Winnings paid', '#c62828'],
-  ['net', "House's net", '#2e6b32'],
+  ['house_net', "House's net", '#2e6b32'],
 ];
 
 const QUEUES: [string, string, string][] = [
@@ -77,8 +77,8 @@ export function Dashboard() {
       </Grid>
       <Typography variant="h6" component="h2" sx={{ mt: 3 }}>Waiting</Typography>
       <Grid container spacing={2}>
-        {QUEUES.filter(([key]) => answer.queues?.[key]).map(([key, label, to]) => {
-          const queue = answer.queues[key]!;
+        {QUEUES.filter(([key]) => answer.pending?.[key]).map(([key, label, to]) => {
+          const queue = answer.pending[key]!;
           return (
             <Grid key={key} size={{ xs: 12, sm: 4 }}>
               <Card variant="outlined">
@@ -102,7 +102,7 @@ export function Dashboard() {
           <LineChart data={answer.days ?? []} margin={{ top: 8, right: 16, left: 16, bottom: 8 }}>
             <CartesianGrid strokeDasharray="3 3" />
             <XAxis dataKey="day" tickFormatter={(d: string) => d.slice(5)} />
-            <YAxis tickFormatter={(v: number) => points(v)} width={90} />
+            <YAxis tickFormatter={(v: number) => points(v)} width={100} />
             <Tooltip formatter={(v) => points(v)} />
             <Legend />
             {FIGURES.map(([key, label, colour]) => (

@@ -2,7 +2,7 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import { Box, Card, CardContent, Grid, Stack, Typography } from '@mui/material';
 import {
-  ArrayField, Datagrid, DateInput, List, NumberInput, SelectInput, Show, TextField, TextInput, useCanAccess,
+  ArrayField, Datagrid, DateInput, List, NumberInput, SelectInput, Show, TextField, useCanAccess,
   useRecordContext, WithRecord, type RaRecord,
 } from 'react-admin';
 import { ActionDialog } from '../components/ActionDialog';
@@ -18,7 +18,7 @@ const STATUSES = [
 
 export const moneyFilters = [
   <SelectInput key="status" source="status" choices={STATUSES} alwaysOn emptyText="All" />,
-  <TextInput key="q" source="q" label="Player (mobile or name)" alwaysOn />,
+  <NumberInput key="player" source="player_id" label="Player no." />,
   <DateInput key="from" source="from" label="From day" />,
   <DateInput key="to" source="to" label="To day" />,
   <NumberInput key="min" source="min_amount" label="At least" />,
@@ -39,11 +39,11 @@ export function DepositList() {
         <TextField source="id" label="No." />
         <TimeField source="created_at" label="Sent" />
         <TextField source="player_name" label="Player" sortable={false} />
-        <TextField source="player_mobile" label="Mobile" sortable={false} />
+        <TextField source="player_phone" label="Mobile" sortable={false} />
         <PointsField source="amount" label="Points" />
         <TextField source="payment_type" label="Way" />
         <StatusField source="status" label="Status" />
-        <TextField source="reference" label="Reference" sortable={false} />
+        <TextField source="reference" label="Reference" sortable={false} emptyText="—" />
       </Datagrid>
     </List>
   );
@@ -58,7 +58,7 @@ function DepositDecision() {
   const record = useRecordContext();
   const { canAccess } = useCanAccess({ resource: 'deposits', action: 'decide' });
   if (!record || record.status !== 'pending' || !canAccess) return null;
-  const who = `${record.player_name ?? 'the player'}${record.player_mobile ? ` (${record.player_mobile})` : ''}`;
+  const who = `${record.player_name ?? 'the player'}${record.player_phone ? ` (${record.player_phone})` : ''}`;
   return (
     <Stack direction="row" spacing={2}>
       <ActionDialog
@@ -94,11 +94,11 @@ export function DepositShow() {
                   <Labelled label="Player">
                     <PlayerLink />
                   </Labelled>
-                  <Labelled label="Mobile"><TextField source="player_mobile" /></Labelled>
+                  <Labelled label="Mobile"><TextField source="player_phone" /></Labelled>
                   <Labelled label="Sent"><TimeField source="created_at" /></Labelled>
                   <Labelled label="Reference"><TextField source="reference" emptyText="—" /></Labelled>
-                  <Labelled label="Reason"><TextField source="reason" emptyText="—" /></Labelled>
-                  <Labelled label="Decided by"><TextField source="decided_by" emptyText="—" /></Labelled>
+                  <Labelled label="Note"><TextField source="note" emptyText="—" /></Labelled>
+                  <Labelled label="Decided"><TimeField source="decided_at" /></Labelled>
                 </Stack>
               </CardContent>
             </Card>

@@ -3,7 +3,7 @@ import Close from '@mui/icons-material/Close';
 import Payments from '@mui/icons-material/Payments';
 import { Alert, Card, CardContent, Grid, Stack, Typography } from '@mui/material';
 import {
-  Datagrid, DateInput, List, NumberInput, SelectInput, Show, TextField, TextInput, useCanAccess, useGetIdentity,
+  Datagrid, DateInput, List, NumberInput, SelectInput, Show, TextField, useCanAccess, useGetIdentity,
   useRecordContext, WithRecord, type RaRecord,
 } from 'react-admin';
 import { ActionDialog } from '../components/ActionDialog';
@@ -15,12 +15,15 @@ import { queueRefresh } from './deposits';
 const STATUSES = [
   { id: 'pending', name: 'Pending' }, { id: 'approved', name: 'Approved' }, { id: 'paid', name: 'Paid' }, { id: 'rejected', name: 'Rejected' },
 ];
-const WAYS = [{ id: 'bank', name: 'Bank' }, { id: 'upi', name: 'UPI' }];
+const WAYS = [
+  { id: 'bank', name: 'Bank' }, { id: 'google_pay', name: 'Google Pay' }, { id: 'phone_pe', name: 'PhonePe' }, { id: 'paytm', name: 'Paytm' },
+];
+const wayName = (way: unknown) => WAYS.find((w) => w.id === way)?.name ?? String(way ?? '');
 
 const filters = [
   <SelectInput key="status" source="status" choices={STATUSES} alwaysOn emptyText="All" />,
-  <TextInput key="q" source="q" label="Player (mobile or name)" alwaysOn />,
-  <SelectInput key="way" source="payment_type" label="Way" choices={WAYS} emptyText="Any" />,
+  <NumberInput key="player" source="player_id" label="Player no." />,
+  <SelectInput key="way" source="way" label="Way" choices={WAYS} emptyText="Any" />,
   <DateInput key="from" source="from" label="From day" />,
   <DateInput key="to" source="to" label="To day" />,
   <NumberInput key="min" source="min_amount" label="At least" />,
@@ -37,11 +40,10 @@ export function WithdrawalList() {
         <TextField source="id" label="No." />
         <TimeField source="created_at" label="Asked" />
         <TextField source="player_name" label="Player" sortable={false} />
-        <TextField source="player_mobile" label="Mobile" sortable={false} />
+        <TextField source="player_phone" label="Mobile" sortable={false} />
         <PointsField source="amount" label="Points" />
         <TextField source="payment_type" label="Way" />
         <StatusField source="status" label="Status" />
-        <TextField source="approved_by" label="Approved by" sortable={false} emptyText="—" />
         <TextField source="reference" label="Payout reference" sortable={false} emptyText="—" />
       </Datagrid>
     </List>
@@ -57,18 +59,17 @@ function PayoutDetails() {
   const record = useRecordContext();
   if (!record) return null;
   const p = payoutOf(record);
-  const way = String(p.payment_type ?? record.payment_type ?? '');
+  const way = String(record.payment_type ?? '');
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography variant="h6" component="h2" gutterBottom>Pay to ({way === 'upi' ? 'UPI' : 'bank account'})</Typography>
+        <Typography variant="h6" component="h2" gutterBottom>Pay to ({way === 'bank' ? 'bank account' : `UPI, ${wayName(way)}`})</Typography>
         <Stack spacing={1}>
           <CopyText label="Points" value={record.amount} />
-          {way === 'upi' ? (
+          {way !== 'bank' ? (
             <>
               <CopyText label="UPI ID" value={p.upi_id} />
-              <CopyText label="UPI app" value={p.upi_type ?? p.upi_app} />
-              <CopyText label="Name" value={p.name ?? p.account_holder_name} />
+              <CopyText label="UPI app" value={wayName(p.upi_type ?? way)} />
             </>
           ) : (
             <>
@@ -79,7 +80,9 @@ function PayoutDetails() {
               <CopyText label="Branch" value={p.branch_address ?? p.branch} />
             </>
           )}
-          {!p.upi_id && !p.account_number && <Alert severity="warning">The player has no saved details for this way.</Alert>}
+          {!p.upi_id && !p.account_number && (p.text
+            ? <CopyText label="Details" value={p.text} />
+            : <Alert severity="warning">The player has no saved details for this way.</Alert>)}
         </Stack>
       </CardContent>
     </Card>
@@ -93,15 +96,17 @@ function WithdrawalDecision() {
   const { canAccess: canPay } = useCanAccess({ resource: 'withdrawals', action: 'pay' });
   if (!record || !['pending', 'approved'].includes(String(record.status))) return null;
   const approvedByMe = record.status === 'approved' && me && (record.approved_by_id === me.id || record.approved_by === me.fullName);
+  // Above the four-eyes limit one operator approves and another pays; below it the payment alone decides.
+  const needsTwo = !!(record.four_eyes ?? record.needs_approval ?? record.needs_second_operator);
   const sum = `${points(record.amount)} points`;
   return (
     <Stack spacing={2}>
-      {record.needs_second_operator && record.status === 'pending' && (
+      {needsTwo && record.status === 'pending' && (
         <Alert severity="info">Above the four-eyes limit: one operator approves, another pays.</Alert>
       )}
       {approvedByMe && <Alert severity="info">You approved this withdrawal; another operator must pay it.</Alert>}
       <Stack direction="row" spacing={2}>
-        {record.status === 'pending' && canDecide && (
+        {record.status === 'pending' && needsTwo && canDecide && (
           <ActionDialog
             label="Approve" icon={<Check />} variant="outlined" title={`Approve withdrawal no. ${record.id}?`} resource="withdrawals" id={record.id}
             action="approve" content={<>This approves paying <b>{sum}</b> to {String(record.player_name ?? 'the player')}. Nothing is paid yet.</>}
@@ -110,7 +115,7 @@ function WithdrawalDecision() {
         )}
         {canPay && (
           <ActionDialog
-            label="Mark as paid" icon={<Payments />} disabled={!!approvedByMe} title={`Mark withdrawal no. ${record.id} as paid?`}
+            label="Mark as paid" icon={<Payments />} disabled={!!approvedByMe || (needsTwo && record.status === 'pending')} title={`Mark withdrawal no. ${record.id} as paid?`}
             resource="withdrawals" id={record.id} action="pay"
             content={<>Only after you have sent <b>{sum}</b> to the details shown. Enter the payout&apos;s reference from your bank or UPI app.</>}
             field={{ name: 'reference', label: 'Payout reference', required: true }}
@@ -140,12 +145,14 @@ export function WithdrawalShow() {
             <Labelled label="Player">
               <PlayerLink />
             </Labelled>
-            <Labelled label="Mobile"><TextField source="player_mobile" /></Labelled>
+            <Labelled label="Mobile"><TextField source="player_phone" /></Labelled>
+            <Labelled label="Way"><WithRecord render={(r) => <span>{wayName(r.payment_type)}</span>} /></Labelled>
             <Labelled label="Asked"><TimeField source="created_at" /></Labelled>
             <Labelled label="Approved by"><TextField source="approved_by" emptyText="—" /></Labelled>
             <Labelled label="Paid by"><TextField source="paid_by" emptyText="—" /></Labelled>
             <Labelled label="Payout reference"><TextField source="reference" emptyText="—" /></Labelled>
-            <Labelled label="Reason"><TextField source="reason" emptyText="—" /></Labelled>
+            <Labelled label="Note"><TextField source="note" emptyText="—" /></Labelled>
+            <Labelled label="Decided"><TimeField source="decided_at" /></Labelled>
           </Stack>
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
