@@ -238,21 +238,61 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * The key of a request that must not run twice: the same for the same content until `clear`
- * (after a success), so a repeat after a lost answer is recognised and a changed request is new.
+ * The key of a request that must not run twice, derived from what it asks for and the screen's
+ * count of successes: the same content since the last success carries the same key, even after
+ * the form was changed and changed back, so a repeat of a request whose answer was lost is
+ * recognised; after a success the same content is a new operation. A random part of the screen's
+ * own keeps another visit's same request apart. Objects (a picked picture) count by identity.
  */
 export class RequestKey {
-  private current: { content: readonly unknown[]; key: string } | null = null;
+  private readonly screen = newIdempotencyKey();
+  private successes = 0;
+  private readonly objects = new WeakMap<object, number>();
+  private nextObject = 1;
 
   for(...content: unknown[]): string {
-    const same = this.current?.content.length === content.length && content.every((value, i) => value === this.current?.content[i]);
-    if (!same || !this.current) this.current = { content, key: newIdempotencyKey() };
-    return this.current.key;
+    const parts = content.map((value) => (typeof value === 'object' && value !== null ? `#${this.objectId(value)}` : JSON.stringify(value ?? null)));
+    return hash128(`${this.screen}\n${this.successes}\n${parts.join('\n')}`);
   }
 
-  clear(): void {
-    this.current = null;
+  /** The request was carried out: the next one is a new operation, whatever it asks for. */
+  succeeded(): void {
+    this.successes += 1;
   }
+
+  private objectId(value: object): number {
+    let id = this.objects.get(value);
+    if (id === undefined) {
+      id = this.nextObject++;
+      this.objects.set(value, id);
+    }
+    return id;
+  }
+}
+
+// 128 bits of four mixed 32-bit lanes (cyrb128), as 32 hex digits. Not for secrets: the key's
+// random screen part is what keeps it unguessable; this only spreads the content over it.
+function hash128(text: string): string {
+  let h1 = 1779033703;
+  let h2 = 3144134277;
+  let h3 = 1013904242;
+  let h4 = 2773480762;
+  for (let i = 0; i < text.length; i++) {
+    const k = text.charCodeAt(i);
+    h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
+    h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
+    h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
+    h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
+  }
+  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
+  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
+  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
+  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
+  h1 ^= h2 ^ h3 ^ h4;
+  h2 ^= h1;
+  h3 ^= h1;
+  h4 ^= h1;
+  return [h1, h2, h3, h4].map((h) => (h >>> 0).toString(16).padStart(8, '0')).join('');
 }
 
 function idempotencyHeader(key: string | undefined): [string, string][] {

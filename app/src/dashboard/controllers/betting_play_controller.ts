@@ -63,8 +63,9 @@ export class BettingPlayController extends Controller {
   andarMaxBid = 0;
   baharMaxBid = 0;
   readonly audioPlayer: AudioPlayer;
-  // Sent with the sheet until the sheet changes or is placed, so pressing SUBMIT again after a lost
-  // answer cannot place the same bids twice. The backend frees a key its refusal answered.
+  // The same sheet since the last placed one carries the same key, so SUBMIT again after a lost
+  // answer cannot place the same bids twice, even after the sheet was changed and changed back.
+  // The backend frees a key its refusal answered.
   private readonly sheetKey = new RequestKey();
 
   constructor(market: NavArgs, homeController?: HomeController) {
@@ -225,7 +226,7 @@ export class BettingPlayController extends Controller {
       success: (answer, done) => {
         void this.playRingtone();
         if (typeof answer.message === 'string') toast(answer.message, 'green');
-        this.sheetKey.clear();
+        this.sheetKey.succeeded();
         this.setBids([]);
         this.clearTextFild();
         void this.homeController.walletApi();

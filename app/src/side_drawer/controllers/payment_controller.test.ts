@@ -141,6 +141,40 @@ describe('paymentApi', () => {
     expect(rec.toasts).toEqual([['Proof of ₹ 500 received', GREEN]]);
   });
 
+  it.each([
+    ['an object', { text: 'ok' }],
+    ['null', null],
+    ['a long list', Array.from({ length: 1000 }, (_, i) => i)],
+  ])('a success whose "message" is %s is a success all the same: no toast, the screenshots cleared, the next upload a new request', async (_name, message) => {
+    const controller = await submitted(0, { json: { success: true, message } });
+    await settle(controller);
+    expect(rec.toasts).toEqual([]);
+    expect([controller.upiProof, controller.bankProof]).toEqual([null, null]);
+    picks = [shot('upi.png')];
+    await controller.pickImage();
+    controller.submit();
+    await settle(controller);
+    const keys = backend.to(UPLOAD).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it('the key follows the content: UPI lost, BANK lost, back to UPI with the same screenshot carries the first key', async () => {
+    const answers: object[] = [{ reset: true }, { reset: true }];
+    const controller = await submitted(0, () => answers.shift() ?? { json: { success: true, message: 'Received' } });
+    await settle(controller);
+    controller.selectTab(1);
+    controller.submit();
+    await settle(controller);
+    controller.selectTab(0);
+    controller.submit();
+    await settle(controller);
+    const keys = backend.to(UPLOAD).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('one key per screenshot upload: the same after a lost answer, a new one for the other way or a new picture', async () => {
     const answers = [{ reset: true }];
     const controller = await submitted(0, () => answers.shift() ?? { json: { success: false, message: 'Refused' } });

@@ -5,7 +5,7 @@ import type { PickedImage } from '../../platform/types';
 import { ApiProvider, RequestKey } from '../../Services/api_provider';
 import { devLog, errorText } from '../../Utils/dev_log';
 import { EditableText } from '../../Utils/editable_text';
-import { isMap, textAt, textForm } from '../../Utils/json_values';
+import { isMap, textForm } from '../../Utils/json_values';
 
 export const UPI_COPIED = 'UPI ID copied to clipboard!';
 export const IMAGE_SAVED = 'Your Image has been downloaded successfully.';
@@ -133,9 +133,10 @@ export class PaymentController extends Controller {
       },
       outcome: 'success',
       success: (answer, done) => {
-        this.uploadKey.clear();
+        // Recorded whatever the message: the toast only for a text.
+        this.uploadKey.succeeded();
         this.clearProofs();
-        toast(textAt(answer, 'message'), 'green');
+        if (typeof answer.message === 'string') toast(answer.message, 'green');
         done();
       },
       failure: 'red toast, then busy off',

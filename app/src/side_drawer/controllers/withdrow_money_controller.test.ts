@@ -94,6 +94,29 @@ describe('SUBMIT', () => {
   });
 
   it.each([
+    ['an object', { text: 'Received' }],
+    ['null', null],
+    ['a long list', Array.from({ length: 1000 }, (_, i) => i)],
+    ['no message at all', undefined],
+  ])('a success whose "message" is %s is a success all the same: no toast, the amount emptied, the balance refreshed, the next SUBMIT a new request', async (_name, message) => {
+    backend.on(`POST ${REQUEST}`, { json: { success: true, message } });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 9000, markets: [] }));
+    const controller = form('1000', 2);
+    controller.submit();
+    await settle(controller);
+    expect(rec.toasts).toEqual([]);
+    expect(controller.amountText.text).toBe('');
+    expect(controller.selectedOption).toBe(2);
+    await expect.poll(() => controller.homeController.walletBalance).toBe(9000);
+    controller.amountText.set('1000');
+    controller.submit();
+    await settle(controller);
+    const keys = backend.to(REQUEST).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  it.each([
     ['the backend\'s refusal', { status: 422, json: { success: false, message: 'Your wallet balance is too low for this withdrawal.' } }, [['Your wallet balance is too low for this withdrawal.', RED]]],
     ['an error answer with "status_code" 500', { status: 500, json: { success: false, status_code: 500, error: { message: 'Ledger locked' } } }, [['Ledger locked', RED]]],
     ['"status_code" as the text "500", even with "success" true', { json: { success: true, status_code: '500', error: { message: 404 } } }, [['404', RED]]],
@@ -129,6 +152,28 @@ describe('SUBMIT', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     expect(new Set(keys).size).toBe(3);
+  });
+
+  it('the key follows the content: 1000 lost, 2000 lost, back to 1000 carries the first key; another visit\'s 1000 does not', async () => {
+    const answers: object[] = [{ reset: true }, { reset: true }, { json: { success: true, message: 'Received' } }];
+    backend.on(`POST ${REQUEST}`, () => answers.shift() ?? { json: { success: true, message: 'Received' } });
+    backend.on('GET /api/home', homeAnswer({ wallet_balance: 9000, markets: [] }));
+    const press = async (controller: WithdrowMoneyController, amount: string, option = 1) => {
+      controller.amountText.set(amount);
+      controller.handleRadioValueChange(option);
+      controller.submit();
+      await settle(controller);
+    };
+    const controller = form();
+    await press(controller, '1000'); // lost
+    await press(controller, '2000', 3); // lost too
+    await press(controller, '1000'); // carried out
+    await press(form(), '1000'); // another visit of the screen
+    const keys = backend.to(REQUEST).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(4);
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[3]).not.toBe(keys[0]);
   });
 
   it('a failed connection is caught and logged', async () => {

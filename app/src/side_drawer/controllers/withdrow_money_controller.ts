@@ -102,10 +102,11 @@ export class WithdrowMoneyController extends Controller {
       // An error answer ("status_code" 500) is looked at before the outcome key.
       success: (answer, done) => {
         if (serverError(answer, done)) return;
-        this.requestKey.clear();
+        // Carried out whatever the message: the toast only for a text.
+        this.requestKey.succeeded();
         void this.homeController.walletApi();
         done();
-        toast(textAt(answer, 'message'), 'green');
+        if (typeof answer.message === 'string') toast(answer.message, 'green');
         // The payout way stays chosen.
         this.amountText.clear();
       },
