@@ -25,7 +25,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   deposit reject <id> [--note reason]                  the reason shows in the player's passbook: keep it short
   deposit picture <id> <file> [--force]                save the deposit's screenshot to a new file (--force: replace it)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
-  withdrawal pay <id> [--note text]                    mark paid: the held points leave the system
+  withdrawal pay <id> [--note reference]               mark paid: the held points leave; the payout's reference shows in the passbook
   withdrawal reject <id> [--note reason]               release the held points back to the wallet; the reason shows in the passbook
   result <market-id> <00-99> [--day YYYY-MM-DD]        preview a result (default: today): bids, winners, points paid
   result <market-id> <00-99> --confirm <code> [--day]  declare it as previewed and pay the winners

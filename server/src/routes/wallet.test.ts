@@ -179,7 +179,7 @@ describe.each(engines)('wallet (%s)', (engine) => {
 
       const history = await api.get('/api/transaction-histories', p.token);
       const types = (history.body.data as Record<string, unknown>[]).map((r) => [r.transaction_type, r.amount, r.status, String(r.created_date).replace(/^[\d-]+ [\d:]+ [AP]M/, '')]);
-      expect(types).toContainEqual(['Withdrawal', 600, 'paid', '']);
+      expect(types).toContainEqual(['Withdrawal', 600, 'paid', ' · paid, reference sent']);
       expect(types).toContainEqual(['Deposit', 2000, 'approved', '']);
       // A rejected request stays, with the operator's reason, and its points are back in the wallet (above).
       expect(types).toContainEqual(['Withdrawal', 700, 'rejected', ' · rejected: wrong id']);
@@ -212,6 +212,7 @@ describe.each(engines)('wallet (%s)', (engine) => {
         at('18:40'); await withdraw('600', 'bank');
         at('19:00'); await decideWithdrawal(db, await withdraw('500', 'paytm'), false, 'wrong UPI ID');
         at('20:00'); await decideWithdrawal(db, await withdraw('550', 'bank'), true, 'UTR 4471');
+        at('20:30'); await decideWithdrawal(db, await withdraw('520', 'bank'), true, '');
         at('21:00'); await decideDeposit(db, await deposit('1000'), false, long);
       } finally {
         server.clock.now = start;
@@ -219,7 +220,8 @@ describe.each(engines)('wallet (%s)', (engine) => {
       const rows = (await api.get('/api/transaction-histories', p.token)).body.data as Record<string, unknown>[];
       expect(rows.filter((r) => r.amount !== 5000).map((r) => [r.transaction_type, r.amount, r.created_date])).toEqual([
         ['Deposit', 1000, `21-12-2026 09:00 PM · rejected: ${long.trim().slice(0, 119)}…`],
-        ['Withdrawal', 550, '21-12-2026 08:00 PM'],
+        ['Withdrawal', 520, '21-12-2026 08:30 PM'],
+        ['Withdrawal', 550, '21-12-2026 08:00 PM · paid, reference UTR 4471'],
         ['Withdrawal', 500, '21-12-2026 07:00 PM · rejected: wrong UPI ID'],
         ['Withdrawal', 600, '21-12-2026 06:40 PM · waiting for payment'],
         ['Deposit', 900, '21-12-2026 12:00 PM · rejected'],
@@ -227,7 +229,7 @@ describe.each(engines)('wallet (%s)', (engine) => {
         ['Deposit', 700, '21-12-2026 10:15 AM · waiting for approval'],
         ['Deposit', 500, '21-12-2026 09:00 AM'],
       ]);
-      expect(await walletBalance(db, p.id)).toBe(5000 + 500 - 600 - 550);
+      expect(await walletBalance(db, p.id)).toBe(5000 + 500 - 600 - 550 - 520);
     });
 
     it('lists the newest of a long passbook without losing older rows of either kind', async () => {

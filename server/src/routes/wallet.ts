@@ -178,7 +178,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   });
 }
 
-// The operator's reason as one short line: the passbook row has room for little.
+// The operator's reason or reference as one short line: the passbook row has room for little.
 const REASON_CHARS = 120;
 function reason(note: string): string {
   const line = note.replace(/\s+/g, ' ').trim();
@@ -197,9 +197,10 @@ export function depositState(d: { status: string; note: string }): string | null
   return null;
 }
 
-/** Where a withdrawal stands, for its passbook row; null once it is paid. */
+/** Where a withdrawal stands, for its passbook row: once paid, only the payout's reference if the operator gave one. */
 export function withdrawalState(w: { status: string; note: string }): string | null {
   if (w.status === 'pending') return 'waiting for payment';
   if (w.status === 'rejected') return rejected(w.note);
-  return null;
+  const reference = reason(w.note);
+  return reference ? `paid, reference ${reference}` : null;
 }
