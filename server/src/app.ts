@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
+import { registerConsole } from './console/index.js';
 import { type Context, refusal } from './context.js';
 import { type Database, isLockWait } from './db/index.js';
 import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
@@ -216,6 +217,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registerProfileRoutes(scope, ctx);
     registerInfoRoutes(scope, ctx);
   });
+  registerConsole(app, ctx);
 
   // Expired sessions, codes and counters are of no further use.
   const sweep = async () => {

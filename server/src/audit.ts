@@ -6,8 +6,11 @@ import type { AuditLogTable, DB } from './db/schema.js';
 
 export type Actor = { kind: 'operator'; id: number; username: string } | { kind: 'cli'; user: string };
 
+/** A failed sign-in under a user name that no operator has. */
+export type Stranger = { kind: 'anonymous'; name: string };
+
 export interface AuditEntry {
-  actor: Actor;
+  actor: Actor | Stranger;
   /** The client's address; null for the command line. */
   address: string | null;
   action: string;
@@ -34,7 +37,7 @@ export function cliActor(): Actor {
 
 export const GENESIS_HASH = '0'.repeat(64);
 /** Advisory lock key that puts audit writers of every instance in one line (PostgreSQL). */
-export const AUDIT_LOCK = 7302;
+export const AUDIT_LOCK = 7330;
 
 type Row = Omit<AuditLogTable, 'id' | 'hash'> & { id: number };
 
@@ -67,7 +70,7 @@ export async function recordAudit(trx: Transaction<DB> | Kysely<DB>, entry: Audi
     created_at: entry.at ?? Date.now(),
     actor_kind: actor.kind,
     operator_id: actor.kind === 'operator' ? actor.id : null,
-    actor_name: actor.kind === 'operator' ? actor.username : actor.user,
+    actor_name: actor.kind === 'operator' ? actor.username : actor.kind === 'cli' ? actor.user : actor.name,
     address: entry.address,
     action: entry.action,
     object_type: entry.object_type,

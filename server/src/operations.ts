@@ -7,6 +7,8 @@ import { playerAccountId, postTransaction, systemAccountId } from './ledger.js';
 export class OperatorError extends Error {}
 /** The object named does not exist (rather than being in the wrong state). */
 export class UnknownObject extends OperatorError {}
+/** Input that no state of the data would accept (the console's 400). */
+export class InvalidInput extends OperatorError {}
 
 /** Why a request could not be decided: it does not exist, or it was decided before. */
 async function undecidable(trx: Transaction<DB>, table: 'deposits' | 'withdrawals', id: number): Promise<OperatorError> {
@@ -28,8 +30,8 @@ async function logAction(trx: Transaction<DB> | Kysely<DB>, action: string, deta
   await recordAudit(trx, { actor: by.actor, address: by.address, action, ...objectOf(action, detail), after: detail, at: now });
 }
 
-export async function recordOperatorAction(db: Kysely<DB>, action: string, detail: Record<string, unknown>, now = Date.now()) {
-  await logAction(db, action, detail, now);
+export async function recordOperatorAction(db: Kysely<DB>, action: string, detail: Record<string, unknown>, now = Date.now(), by: By = commandLine()) {
+  await logAction(db, action, detail, now, by);
 }
 
 export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount: number, memo: string, now = Date.now()) {
@@ -53,7 +55,7 @@ export async function listDeposits(db: Kysely<DB>, status: string | null) {
   return q.orderBy('deposits.id').execute();
 }
 
-export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean, note: string, now = Date.now()) {
+export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean, note: string, now = Date.now(), by: By = commandLine()) {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('deposits').set({ status: approve ? 'approved' : 'rejected', decided_at: now, note })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
@@ -69,7 +71,7 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
       }));
       await trx.updateTable('deposits').set({ transaction_id: txId }).where('id', '=', id).execute();
     }
-    await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now);
+    await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now, by);
     return { ...claimed, transactionId: txId };
   });
 }
@@ -82,7 +84,7 @@ export async function listWithdrawals(db: Kysely<DB>, status: string | null) {
 }
 
 /** Paid: the held points leave for the outside world. Rejected: they go back to the wallet. */
-export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean, note: string, now = Date.now()) {
+export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean, note: string, now = Date.now(), by: By = commandLine()) {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('withdrawals').set({ status: paid ? 'paid' : 'rejected', decided_at: now, note })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
@@ -94,7 +96,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
       entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount, system: paid }],
     });
     await trx.updateTable('withdrawals').set({ settle_transaction_id: txId }).where('id', '=', id).execute();
-    await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now);
+    await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now, by);
     return { ...claimed, transactionId: txId };
   });
 }

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { recordAudit } from './audit.js';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
-import { type By, OperatorError } from './operations.js';
+import { type By, InvalidInput, OperatorError, UnknownObject } from './operations.js';
 import { isRole, ROLES, type Role } from './permissions.js';
 import { hashPassword } from './security.js';
 
@@ -80,11 +80,11 @@ export interface Enrolment {
 function checkNew(input: NewOperator): { username: string; displayName: string; role: Role } {
   const username = input.username.trim().toLowerCase();
   if (!USERNAME_PATTERN.test(username)) {
-    throw new OperatorError('A user name is 2 to 32 lower-case letters, digits, dots, dashes or underscores, starting with a letter.');
+    throw new InvalidInput('A user name is 2 to 32 lower-case letters, digits, dots, dashes or underscores, starting with a letter.');
   }
-  if (!isRole(input.role)) throw new OperatorError(`The role is one of ${ROLES.join(', ')}.`);
+  if (!isRole(input.role)) throw new InvalidInput(`The role is one of ${ROLES.join(', ')}.`);
   const displayName = (input.displayName ?? username).trim();
-  if (!displayName || displayName.length > 100) throw new OperatorError('The display name has 1 to 100 characters.');
+  if (!displayName || displayName.length > 100) throw new InvalidInput('The display name has 1 to 100 characters.');
   return { username, displayName, role: input.role };
 }
 
@@ -119,4 +119,69 @@ export async function enrolmentLines(e: Enrolment): Promise<string[]> {
     e.uri,
     qr.trimEnd(),
   ];
+}
+
+export function listOperators(db: Kysely<DB>) {
+  return db.selectFrom('operators').select(['id', 'username', 'display_name', 'role', 'created_at', 'disabled_at', 'password_change_due']).orderBy('id').execute();
+}
+
+export function findOperator(db: Kysely<DB>, id: number) {
+  return db.selectFrom('operators').select(['id', 'username', 'display_name', 'role', 'created_at', 'disabled_at', 'password_change_due']).where('id', '=', id).executeTakeFirst();
+}
+
+/** A change that would leave no active owner is refused: nobody could manage operators or settings any more. */
+async function keepsAnOwner(trx: Kysely<DB>, id: number): Promise<void> {
+  const others = await trx.selectFrom('operators').select('id').where('role', '=', 'owner').where('disabled_at', 'is', null).where('id', '!=', id).limit(1).executeTakeFirst();
+  if (!others) throw new OperatorError('This is the last active owner: add or enable another owner first.');
+}
+
+async function existing(trx: Kysely<DB>, id: number) {
+  const op = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!op) throw new UnknownObject(`There is no operator ${id}.`);
+  return op;
+}
+
+export async function changeOperator(db: Kysely<DB>, id: number, change: { role?: string; display_name?: string }, by: By, now = Date.now()): Promise<void> {
+  if (change.role !== undefined && !isRole(change.role)) throw new InvalidInput(`The role is one of ${ROLES.join(', ')}.`);
+  const displayName = change.display_name?.trim();
+  if (displayName !== undefined && (!displayName || displayName.length > 100)) throw new InvalidInput('The display name has 1 to 100 characters.');
+  await db.transaction().execute(async (trx) => {
+    const op = await existing(trx, id);
+    const next = { ...(change.role !== undefined ? { role: change.role } : {}), ...(displayName !== undefined ? { display_name: displayName } : {}) };
+    if (!Object.keys(next).length) throw new InvalidInput('Nothing to change.');
+    if (op.role === 'owner' && next.role !== undefined && next.role !== 'owner') await keepsAnOwner(trx, id);
+    await trx.updateTable('operators').set(next).where('id', '=', id).execute();
+    await recordAudit(trx, {
+      actor: by.actor, address: by.address, action: 'operator.change', object_type: 'operator', object_id: id,
+      before: { role: op.role, display_name: op.display_name }, after: next, at: now,
+    });
+  });
+}
+
+/** Disabling ends the operator's sessions in the same transaction. */
+export async function setOperatorDisabled(db: Kysely<DB>, id: number, disabled: boolean, by: By, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const op = await existing(trx, id);
+    if ((op.disabled_at !== null) === disabled) throw new OperatorError(`${op.username} is already ${disabled ? 'disabled' : 'enabled'}.`);
+    if (disabled && op.role === 'owner') await keepsAnOwner(trx, id);
+    await trx.updateTable('operators').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute();
+    if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+    await recordAudit(trx, {
+      actor: by.actor, address: by.address, action: disabled ? 'operator.disable' : 'operator.enable', object_type: 'operator', object_id: id,
+      before: { disabled_at: op.disabled_at }, after: { disabled_at: disabled ? now : null }, at: now,
+    });
+  });
+}
+
+/** A new TOTP secret (for a lost phone): the old codes stop working and the operator's sessions end. */
+export async function resetTwoFactor(db: Kysely<DB>, config: Pick<Config, 'secret'>, id: number, by: By, now = Date.now()): Promise<{ uri: string }> {
+  const totpSecret = generateSecret();
+  const username = await db.transaction().execute(async (trx) => {
+    const op = await existing(trx, id);
+    await trx.updateTable('operators').set({ totp_secret: sealSecret(config.secret, totpSecret), totp_last_step: 0 }).where('id', '=', id).execute();
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+    await recordAudit(trx, { actor: by.actor, address: by.address, action: 'operator.reset_2fa', object_type: 'operator', object_id: id, at: now });
+    return op.username;
+  });
+  return { uri: enrolmentUri(username, totpSecret) };
 }

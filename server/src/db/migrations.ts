@@ -459,6 +459,26 @@ const pictureChecks: Migration = {
   },
 };
 
+// A blocked player cannot log in; the console's lists filter and sort on these.
+const playerBlocksAndListIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('blocked_at', 'bigint').execute();
+    const indexes: [string, string, string[]][] = [
+      ['deposits_status_id', 'deposits', ['status', 'id']],
+      ['deposits_created', 'deposits', ['created_at']],
+      ['withdrawals_status_id', 'withdrawals', ['status', 'id']],
+      ['withdrawals_created', 'withdrawals', ['created_at']],
+      ['bids_created', 'bids', ['created_at']],
+      ['bids_day_type', 'bids', ['day', 'market_type']],
+      ['users_created', 'users', ['created_at']],
+      ['users_name', 'users', ['name']],
+      ['ledger_entries_account_id', 'ledger_entries', ['account_id', 'id']],
+      ['market_results_day', 'market_results', ['day']],
+    ];
+    for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -473,6 +493,7 @@ class Provider implements MigrationProvider {
       '0010_settlement_by_number': settlementByNumber,
       '0011_rate_limit_pending': rateLimitPending,
       '0012_picture_checks': pictureChecks,
+      '0013_player_blocks_and_list_indexes': playerBlocksAndListIndexes,
     };
   }
 }

@@ -9,6 +9,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** Set while an operator has blocked the player: no login, no session. */
+  blocked_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -224,7 +226,7 @@ export interface OperatorSessionsTable {
 export interface AuditLogTable {
   id: number;
   created_at: number;
-  /** 'operator' | 'cli' */
+  /** 'operator' | 'cli' | 'anonymous' (a failed sign-in under an unknown name) */
   actor_kind: string;
   operator_id: number | null;
   /** The operator's user name, or the machine user of the command line. */

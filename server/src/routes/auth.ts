@@ -29,6 +29,8 @@ function waitText(ms: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
+export const BLOCKED_MESSAGE = 'Your account has been blocked. Please contact support.';
+
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\d{10}$/;
 
@@ -45,8 +47,8 @@ export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (token && token.length <= 128) {
-      const session = await ctx.db.selectFrom('sessions').select(['user_id', 'expires_at'])
-        .where('token_hash', '=', sha256(token)).executeTakeFirst();
+      const session = await ctx.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(['sessions.user_id', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', sha256(token)).where('users.blocked_at', 'is', null).executeTakeFirst();
       if (session && session.expires_at > ctx.now().getTime()) {
         request.userId = session.user_id;
         return;
@@ -111,6 +113,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       for (const k of held) await limiter.settle(k, failed);
     }
     if (!user || failed) return pair.allowed ? refuse(reply, 401, 'Mobile number or password is incorrect.') : tooMany(pair.retryAt);
+    // Told only to whoever knows the password.
+    if (user.blocked_at !== null) return refuse(reply, 401, BLOCKED_MESSAGE);
     await limiter.clear(pairKey);
     await limiter.remember(knownKey, now);
     const { token, hash } = newToken();

@@ -1,0 +1,53 @@
+// Deposits: the player's proof of payment and the operator's decision.
+import { type Page, pageOf, type PageRequest, type Q } from './paging.js';
+
+export interface DepositFilter {
+  status?: string;
+  player_id?: number;
+  /** Milliseconds, from inclusive, to exclusive. */
+  from_ms?: number;
+  to_ms?: number;
+  min_amount?: number;
+  max_amount?: number;
+}
+
+export interface DepositRow {
+  id: number;
+  player_id: number;
+  player_name: string;
+  player_phone: string;
+  amount: number;
+  payment_type: string;
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+  note: string;
+}
+
+export const DEPOSIT_SORTS = { id: 'deposits.id', created_at: 'deposits.created_at', amount: 'deposits.amount', status: 'deposits.status' };
+
+function filtered(q: Q, f: DepositFilter) {
+  let s = q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id');
+  if (f.status) s = s.where('deposits.status', '=', f.status);
+  if (f.player_id !== undefined) s = s.where('deposits.user_id', '=', f.player_id);
+  if (f.from_ms !== undefined) s = s.where('deposits.created_at', '>=', f.from_ms);
+  if (f.to_ms !== undefined) s = s.where('deposits.created_at', '<', f.to_ms);
+  if (f.min_amount !== undefined) s = s.where('deposits.amount', '>=', f.min_amount);
+  if (f.max_amount !== undefined) s = s.where('deposits.amount', '<=', f.max_amount);
+  return s;
+}
+
+const columns = [
+  'deposits.id', 'deposits.user_id as player_id', 'users.name as player_name', 'users.phone as player_phone', 'deposits.amount',
+  'deposits.payment_type', 'deposits.status', 'deposits.created_at', 'deposits.decided_at', 'deposits.note',
+] as const;
+
+export function listDeposits(q: Q, f: DepositFilter, page: PageRequest): Promise<Page<DepositRow>> {
+  return pageOf<DepositRow>(filtered(q, f), (s) => s.select(columns), DEPOSIT_SORTS, 'deposits.id', page);
+}
+
+export async function findDeposit(q: Q, id: number) {
+  return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
+    .select([...columns, 'deposits.image_file', 'deposits.image_bytes', 'deposits.transaction_id'])
+    .where('deposits.id', '=', id).executeTakeFirst();
+}

@@ -1,0 +1,88 @@
+// Players as the console sees them: search, one player's money and sessions, the statement, blocking.
+import { recordAudit } from '../audit.js';
+import type { By } from '../operations.js';
+import { OperatorError, UnknownObject } from '../operations.js';
+import { atomically, type Page, pageOf, type PageRequest, type Q } from './paging.js';
+
+export interface PlayerRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  created_at: number;
+  blocked_at: number | null;
+  balance: number;
+}
+
+export const PLAYER_SORTS = { id: 'users.id', created_at: 'users.created_at', name: 'users.name', phone: 'users.phone', balance: 'accounts.balance' };
+
+/** `q` matches the start of the mobile number or e-mail address, or any part of the name. */
+export function listPlayers(q: Q, f: { q?: string; blocked?: boolean }, page: PageRequest): Promise<Page<PlayerRow>> {
+  let s = q.selectFrom('users').leftJoin('accounts', (j) => j.onRef('accounts.user_id', '=', 'users.id').on('accounts.kind', '=', 'wallet'));
+  const text = f.q?.trim();
+  if (text) {
+    const like = text.replace(/[\\%_]/g, '');
+    s = s.where((eb) => eb.or([
+      eb('users.phone', 'like', `${like}%`),
+      eb('users.email', 'like', `${like.toLowerCase()}%`),
+      eb(eb.fn('lower', ['users.name']), 'like', `%${like.toLowerCase()}%`),
+    ]));
+  }
+  if (f.blocked !== undefined) s = s.where('users.blocked_at', f.blocked ? 'is not' : 'is', null);
+  return pageOf<PlayerRow>(s, (x) => x.select([
+    'users.id', 'users.name', 'users.phone', 'users.email', 'users.created_at', 'users.blocked_at',
+    (eb) => eb.fn.coalesce('accounts.balance', eb.lit(0)).as('balance'),
+  ]), PLAYER_SORTS, 'users.id', page);
+}
+
+export async function findPlayer(q: Q, id: number, now: number) {
+  const user = await q.selectFrom('users').select(['id', 'uuid', 'name', 'phone', 'email', 'created_at', 'blocked_at']).where('id', '=', id).executeTakeFirst();
+  if (!user) return null;
+  const [accounts, sessions, bank, upi] = await Promise.all([
+    q.selectFrom('accounts').select(['kind', 'balance']).where('user_id', '=', id).execute(),
+    q.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now).orderBy('created_at', 'desc').limit(50).execute(),
+    q.selectFrom('bank_details').select(['account_holder_name', 'account_number', 'ifsc_code', 'bank_name', 'branch_address', 'updated_at']).where('user_id', '=', id).executeTakeFirst(),
+    q.selectFrom('upi_details').select(['upi_type', 'upi_id', 'updated_at']).where('user_id', '=', id).orderBy('upi_type').execute(),
+  ]);
+  const balance = (kind: string) => Number(accounts.find((a) => a.kind === kind)?.balance ?? 0);
+  return { ...user, balance: balance('wallet'), hold: balance('hold'), sessions, bank: bank ?? null, upi };
+}
+
+export interface StatementRow {
+  id: number;
+  transaction_id: number;
+  created_at: number;
+  kind: string;
+  memo: string;
+  account: string;
+  amount: number;
+}
+
+/** The ledger entries on the player's wallet and hold accounts, newest first by default. */
+export function statement(q: Q, playerId: number, f: { from_ms?: number; to_ms?: number }, page: PageRequest): Promise<Page<StatementRow>> {
+  let s = q.selectFrom('ledger_entries')
+    .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
+    .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
+    .where('accounts.id', 'in', (eb) => eb.selectFrom('accounts').select('id').where('user_id', '=', playerId));
+  if (f.from_ms !== undefined) s = s.where('ledger_transactions.created_at', '>=', f.from_ms);
+  if (f.to_ms !== undefined) s = s.where('ledger_transactions.created_at', '<', f.to_ms);
+  return pageOf<StatementRow>(s, (x) => x.select([
+    'ledger_entries.id', 'ledger_entries.transaction_id', 'ledger_transactions.created_at', 'ledger_transactions.kind',
+    'ledger_transactions.memo', 'accounts.kind as account', 'ledger_entries.amount',
+  ]), { id: 'ledger_entries.id', amount: 'ledger_entries.amount' }, 'ledger_entries.id', page);
+}
+
+/** Blocks or unblocks a player; a block ends their sessions at once. */
+export async function setBlocked(q: Q, id: number, blocked: boolean, reason: string, by: By, now: number): Promise<void> {
+  await atomically(q, async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'blocked_at']).where('id', '=', id).executeTakeFirst();
+    if (!user) throw new UnknownObject(`There is no player ${id}.`);
+    if ((user.blocked_at !== null) === blocked) throw new OperatorError(blocked ? `Player ${id} is already blocked.` : `Player ${id} is not blocked.`);
+    await trx.updateTable('users').set({ blocked_at: blocked ? now : null }).where('id', '=', id).execute();
+    if (blocked) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+    await recordAudit(trx, {
+      actor: by.actor, address: by.address, action: blocked ? 'player.block' : 'player.unblock', object_type: 'player', object_id: id,
+      before: { blocked_at: user.blocked_at }, after: { blocked_at: blocked ? now : null, reason }, at: now,
+    });
+  });
+}

@@ -1,0 +1,55 @@
+// Withdrawal requests: points held until paid out by hand or released.
+import { type Page, pageOf, type PageRequest, type Q } from './paging.js';
+
+export interface WithdrawalFilter {
+  status?: string;
+  player_id?: number;
+  /** The payout way: bank, paytm, google_pay, phone_pe. */
+  way?: string;
+  from_ms?: number;
+  to_ms?: number;
+  min_amount?: number;
+  max_amount?: number;
+}
+
+export interface WithdrawalRow {
+  id: number;
+  player_id: number;
+  player_name: string;
+  player_phone: string;
+  amount: number;
+  payment_type: string;
+  status: string;
+  created_at: number;
+  decided_at: number | null;
+  note: string;
+}
+
+export const WITHDRAWAL_SORTS = { id: 'withdrawals.id', created_at: 'withdrawals.created_at', amount: 'withdrawals.amount', status: 'withdrawals.status' };
+
+function filtered(q: Q, f: WithdrawalFilter) {
+  let s = q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
+  if (f.status) s = s.where('withdrawals.status', '=', f.status);
+  if (f.player_id !== undefined) s = s.where('withdrawals.user_id', '=', f.player_id);
+  if (f.way) s = s.where('withdrawals.payment_type', '=', f.way);
+  if (f.from_ms !== undefined) s = s.where('withdrawals.created_at', '>=', f.from_ms);
+  if (f.to_ms !== undefined) s = s.where('withdrawals.created_at', '<', f.to_ms);
+  if (f.min_amount !== undefined) s = s.where('withdrawals.amount', '>=', f.min_amount);
+  if (f.max_amount !== undefined) s = s.where('withdrawals.amount', '<=', f.max_amount);
+  return s;
+}
+
+const columns = [
+  'withdrawals.id', 'withdrawals.user_id as player_id', 'users.name as player_name', 'users.phone as player_phone', 'withdrawals.amount',
+  'withdrawals.payment_type', 'withdrawals.status', 'withdrawals.created_at', 'withdrawals.decided_at', 'withdrawals.note',
+] as const;
+
+export function listWithdrawals(q: Q, f: WithdrawalFilter, page: PageRequest): Promise<Page<WithdrawalRow>> {
+  return pageOf<WithdrawalRow>(filtered(q, f), (s) => s.select(columns), WITHDRAWAL_SORTS, 'withdrawals.id', page);
+}
+
+export async function findWithdrawal(q: Q, id: number) {
+  return q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([...columns, 'withdrawals.destination', 'withdrawals.hold_transaction_id', 'withdrawals.settle_transaction_id'])
+    .where('withdrawals.id', '=', id).executeTakeFirst();
+}
