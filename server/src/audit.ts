@@ -63,7 +63,8 @@ function engineOf(q: Kysely<DB>): 'pg' | 'sqlite' {
  */
 export async function recordAudit(trx: Transaction<DB> | Kysely<DB>, entry: AuditEntry): Promise<number> {
   if (!trx.isTransaction) return trx.transaction().execute((t) => recordAudit(t, entry));
-  if (engineOf(trx) === 'pg') await sql`select pg_advisory_xact_lock(${sql.lit(AUDIT_LOCK)})`.execute(trx);
+  // Keyed by the schema too, so chains in different schemas of one database do not wait on each other.
+  if (engineOf(trx) === 'pg') await sql`select pg_advisory_xact_lock(${sql.lit(AUDIT_LOCK)}, hashtext(current_schema()))`.execute(trx);
   const head = await trx.selectFrom('audit_log').select(['id', 'hash']).orderBy('id', 'desc').limit(1).executeTakeFirst();
   const actor = entry.actor;
   const fields = {
