@@ -275,6 +275,21 @@ describe('the payment screen against a scripted backend', () => {
     await phone.close();
   });
 
+  it.each([
+    ['an HTML page', { raw: '<!doctype html><p>Not found</p>', contentType: 'text/html' }],
+    ['an empty body', { empty: true }],
+    ['an SVG', { raw: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>', contentType: 'image/svg+xml' }],
+  ])('"Download Image" of a QR address that answers 200 with %s saves nothing and shows the red message', async (_name, answer) => {
+    app.on('/files/qr.png', answer);
+    const [page, pay] = await openPayment({ min_deposit: 0, max_deposit: 1000, upi_detail: { upi_id: 'pay@okdemo', upi_qr_image: `${app.url}/files/qr.png` }, bank_detail: {} });
+    const saved: string[] = [];
+    page.on('download', (download) => saved.push(download.suggestedFilename()));
+    await pay.getByRole('button', { name: 'Download Image' }).click();
+    expect(await toastBackground(page, 'Error downloading image')).toBe(RED);
+    await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
+    expect(saved).toEqual([]);
+  });
+
   it('a QR address that does not load shows its note; "Download Image" shows the spinner dialog, then the red message', async () => {
     app.on('/files/missing.png', { status: 404, raw: 'gone', delayMs: 1200 });
     const [page, pay] = await openPayment({

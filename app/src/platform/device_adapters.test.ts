@@ -36,10 +36,16 @@ describe('the device picker', () => {
 
 describe('the device gallery', () => {
   it('saves the picture\'s own bytes under the name, and reports a refusal as false', async () => {
+    // The device's web view decodes pictures; this machine's Node has no decoder.
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 1, height: 1, close: () => undefined }));
     media.savePhoto.mockResolvedValueOnce({ filePath: '/x' });
-    const picture = new Blob([Uint8Array.from([137, 80, 78, 71])], { type: 'image/png' });
+    const picture = new Blob([Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10])], { type: 'text/html' });
     expect(await new NativeGallery().saveImage(picture, 'UPI_Image')).toBe(true);
-    expect(media.savePhoto).toHaveBeenCalledWith({ path: 'data:image/png;base64,iVBORw==', albumIdentifier: undefined, fileName: 'UPI_Image' });
+    expect(media.savePhoto).toHaveBeenCalledWith({ path: 'data:image/png;base64,iVBORw0KGgo=', albumIdentifier: undefined, fileName: 'UPI_Image' });
+    // An error page never reaches the gallery.
+    expect(await new NativeGallery().saveImage(new Blob(['<html></html>'], { type: 'image/png' }), 'UPI_Image')).toBe(false);
+    expect(media.savePhoto).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
     media.savePhoto.mockRejectedValueOnce(new Error('accessDenied'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await new NativeGallery().saveImage(picture, 'UPI_Image')).toBe(false);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { Filesystem } from '@capacitor/filesystem';
+import { pictureKind } from './picture_kind';
 import type { GallerySaverAdapter, StoragePermissionAdapter } from './types';
 
 const ALBUM = 'Tavrin Matka';
@@ -8,10 +9,12 @@ const ALBUM = 'Tavrin Matka';
 /** Browser build: there is no gallery, so the picture is downloaded as a file. */
 export class WebGallery implements GallerySaverAdapter {
   async saveImage(picture: Blob, name: string): Promise<boolean> {
-    const href = URL.createObjectURL(picture);
+    const kind = await pictureKind(picture);
+    if (!kind) return false;
+    const href = URL.createObjectURL(new Blob([picture], { type: kind.type }));
     const link = document.createElement('a');
     link.href = href;
-    link.download = `${name}.${extensionOf(picture.type)}`;
+    link.download = `${name}.${kind.extension}`;
     link.style.display = 'none';
     document.body.append(link);
     link.click();
@@ -28,7 +31,9 @@ export class NativeGallery implements GallerySaverAdapter {
 
   async saveImage(picture: Blob, name: string): Promise<boolean> {
     try {
-      const path = await dataUrlOf(picture);
+      const kind = await pictureKind(picture);
+      if (!kind) return false;
+      const path = await dataUrlOf(picture, kind.type);
       const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this.androidAlbum() : undefined;
       await Media.savePhoto({ path, albumIdentifier, fileName: name });
       return true;
@@ -72,15 +77,10 @@ export class NativeStoragePermission implements StoragePermissionAdapter {
   }
 }
 
-function extensionOf(mimeType: string): string {
-  const sub = /^image\/([a-z0-9.+-]+)$/i.exec(mimeType)?.[1]?.toLowerCase();
-  return sub === 'jpeg' ? 'jpg' : sub === 'svg+xml' ? 'svg' : (sub ?? 'png');
-}
-
-async function dataUrlOf(picture: Blob): Promise<string> {
+async function dataUrlOf(picture: Blob, type: string): Promise<string> {
   const bytes = new Uint8Array(await picture.arrayBuffer());
   let binary = '';
   // In slices: one call with every byte as an argument overflows the stack for a large picture.
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${picture.type || 'image/png'};base64,${btoa(binary)}`;
+  return `data:${type};base64,${btoa(binary)}`;
 }
