@@ -38,7 +38,7 @@ function Entry({ resource, to, label, icon, count }: { resource: string; to: str
     <Menu.Item
       to={to}
       primaryText={count ? <>{label}<Box component="span" sx={visuallyHidden}>, {count} pending</Box></> : label}
-      leftIcon={count ? <Badge badgeContent={count} color="error" max={999} aria-hidden>{icon}</Badge> : icon}
+      leftIcon={count ? <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}><Badge badgeContent={count} color="error" max={999}>{icon}</Badge></Box> : icon}
     />
   );
 }

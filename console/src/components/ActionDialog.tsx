@@ -39,6 +39,11 @@ export function ActionDialog(props: ActionDialogProps) {
   const [missing, setMissing] = useState(false);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  // The framework's dialog focuses its confirm button as it mounts; where a reference or reason is asked,
+  // typing starts there instead, once the dialog is in place.
+  const focusField = (element: HTMLInputElement | null) => {
+    if (element) requestAnimationFrame(() => element.focus());
+  };
 
   const confirm = async () => {
     // A second click while the first is on its way sends nothing.
@@ -83,7 +88,11 @@ export function ActionDialog(props: ActionDialogProps) {
         title={props.title}
         confirm={props.label}
         confirmColor={props.color === 'error' ? 'warning' : 'primary'}
-        onClose={() => !busy && setOpen(false)}
+        onClose={() => {
+          if (busy) return;
+          setOpen(false);
+          setValue('');
+        }}
         onConfirm={() => void confirm()}
         content={
           <Box
@@ -96,7 +105,7 @@ export function ActionDialog(props: ActionDialogProps) {
             <Box sx={{ mb: props.field ? 2 : 0 }}>{props.content}</Box>
             {props.field && (
               <TextField
-                autoFocus fullWidth name={props.field.name} label={props.field.label} value={value} required={props.field.required}
+                inputRef={focusField} fullWidth name={props.field.name} label={props.field.label} value={value} required={props.field.required}
                 error={missing} helperText={missing ? `Please enter the ${props.field.label.toLowerCase()}.` : props.field.helperText}
                 onChange={(event) => {
                   setValue(event.target.value);
