@@ -13,7 +13,8 @@ import { addDays, dayOf } from '../src/time.js';
 
 // BENCH_DATA_DIR: a database another bench process fills and reads too.
 const dataDir = process.env.BENCH_DATA_DIR || mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
-const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, SEED_DEMO: '0' }), scryptLogN: 10 };
+// BENCH_SCRYPT_LOG_N: the real password cost, for the registration flood; otherwise a cheap one.
+const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, SEED_DEMO: '0' }), scryptLogN: Number(process.env.BENCH_SCRYPT_LOG_N ?? 10) };
 const database = await openDatabase(databaseOptions(config));
 const { db } = database;
 await ensureSystemAccounts(db);

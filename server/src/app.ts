@@ -19,7 +19,7 @@ import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { MAX_UPLOAD_BYTES, registerWalletRoutes } from './routes/wallet.js';
 import { resumeSettlements } from './results.js';
-import { RateLimiter } from './security.js';
+import { HashingBusy, type HashPool, RateLimiter, sharedHashPool } from './security.js';
 import { type Storage, storageFromConfig } from './storage.js';
 import { sweepPendingUploads } from './uploads.js';
 
@@ -30,6 +30,7 @@ export interface AppOptions {
   mailer?: Mailer;
   log?: (line: string) => void;
   storage?: Storage;
+  hashing?: HashPool;
 }
 
 // A Map, since the path comes from the request's own keys ("constructor", "__proto__").
@@ -123,6 +124,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
     mailer: options.mailer ?? defaultMailer(config, log),
     limiter: new RateLimiter(database.db),
+    hashing: options.hashing ?? sharedHashPool,
     storage: options.storage ?? storageFromConfig(config),
     log,
   };
@@ -177,6 +179,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
     // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).
     const refusalCode = request.method === 'GET' || upload ? 200 : 422;
+    if (err instanceof HashingBusy) return reply.code(refusalCode).send(refusal(err.message));
     if (err.validation) {
       const field = fieldOf(err);
       return reply.code(refusalCode).send(refusal(field ? `Please check the ${field}.` : 'Please check what you entered.'));

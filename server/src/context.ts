@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mailer } from './mailer.js';
-import type { RateLimiter } from './security.js';
+import type { HashPool, RateLimiter } from './security.js';
 import type { Storage } from './storage.js';
 
 export interface Context {
@@ -12,6 +12,7 @@ export interface Context {
   now: () => Date;
   mailer: Mailer;
   limiter: RateLimiter;
+  hashing: HashPool;
   storage: Storage;
   log: (line: string) => void;
 }

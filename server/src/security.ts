@@ -3,6 +3,55 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from './db/schema.js';
 import { must } from './must.js';
 
+export class HashingBusy extends Error {
+  constructor() {
+    super('The service is busy. Please try again in a moment.');
+  }
+}
+
+/**
+ * Password hashing takes turns here: scrypt runs on libuv's small thread pool, which file writes and SQLite's WAL
+ * fsync share, so a flood of registrations or logins would make every commit wait behind it. At most `concurrency`
+ * hashes run at once; a hash waits in line only while the line ahead of it is worth at most `maxWaitMs` (by the
+ * average time of the latest hashes), and beyond that the request is refused with HashingBusy.
+ */
+export class HashPool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Average milliseconds of one hash; 0 until the first one ends. */
+  private averageMs = 0;
+
+  constructor(readonly concurrency: number, readonly maxWaitMs: number) {}
+
+  /** Whether a hash asked for now would be refused: checked before any other work of the request. */
+  get full(): boolean {
+    return this.running >= this.concurrency && ((this.waiting.length + 1) * this.averageMs) / this.concurrency > this.maxWaitMs;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.full) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      const ms = performance.now() - started;
+      this.averageMs = this.averageMs ? this.averageMs * 0.8 + ms * 0.2 : ms;
+      // The slot passes straight to the next in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+// Half of libuv's default four threads; a request waits at most about three seconds for its turn.
+export const sharedHashPool = new HashPool(2, 3000);
+
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
   return new Promise((resolve, reject) => {
@@ -11,17 +60,17 @@ function scrypt(password: string, salt: Buffer, logN: number, r: number, p: numb
 }
 
 /** 'scrypt$logN$r$p$salt$key'; the cost travels with the hash so it can be raised later. */
-export async function hashPassword(password: string, logN: number): Promise<string> {
+export async function hashPassword(password: string, logN: number, pool = sharedHashPool): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, logN, 8, 1);
+  const key = await pool.run(() => scrypt(password, salt, logN, 8, 1));
   return `scrypt$${logN}$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool = sharedHashPool): Promise<boolean> {
   const [kind, logN, r, p, salt, hash, ...extra] = stored.split('$');
   if (kind !== 'scrypt' || salt === undefined || hash === undefined || extra.length) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scrypt(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p));
+  const key = await pool.run(() => scrypt(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p)));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -6,7 +6,7 @@
 //   });
 // `engines` is SQLite, plus PostgreSQL when TEST_DATABASE_URL is set (each suite in a schema of its own).
 // A test that needs a server of its own for one case calls startServer and closes it in a `finally`.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, type Engine, openDatabase } from '../src/db/index.js';
-import { ensureSystemAccounts } from '../src/ledger.js';
+import { ensureSystemAccounts, playerAccountId } from '../src/ledger.js';
+import { HashPool, hashPassword } from '../src/security.js';
 import { commandLine, creditSystemDeposit } from '../src/operations.js';
 import { declareAsPreviewed } from '../src/results.js';
 import type { Storage } from '../src/storage.js';
@@ -85,14 +86,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage): Promise<TestServer> {
+export async function startServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage, hashing?: HashPool): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const config = testConfig(dataDir, overrides);
   const { database, drop, reopen } = await testDatabase(engine, dataDir);
   await ensureSystemAccounts(database.db);
   const clock = { now: NOON };
   const logs: string[] = [];
-  const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l), storage });
+  // Tests check limits, not capacity: unless given a pool, hashes wait their turn however long the line.
+  const app = buildApp({ config, database, now: () => clock.now, log: (l) => logs.push(l), storage, hashing: hashing ?? new HashPool(2, Infinity) });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address, database, reopen, config, dataDir, clock, logs,
@@ -109,10 +111,10 @@ export async function startServer(engine: Engine, overrides: Partial<Config> = {
  * The server of the enclosing `describe`: started before its first test, closed after its last. Its
  * fields read the running server, so call it at the top of the block and use them in tests and hooks.
  */
-export function useServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage): TestServer {
+export function useServer(engine: Engine, overrides: Partial<Config> = {}, storage?: Storage, hashing?: HashPool): TestServer {
   let running: TestServer | undefined;
   beforeAll(async () => {
-    running = await startServer(engine, overrides, storage);
+    running = await startServer(engine, overrides, storage, hashing);
   });
   afterAll(async () => {
     await running?.close();
@@ -162,15 +164,26 @@ export function client(server: Pick<TestServer, 'url'>) {
 
 let phoneCounter = 0;
 
-/** Registers and logs in a fresh player; optionally credits points. */
+const hashes = new Map<number, Promise<string>>();
+
+/**
+ * Creates and logs in a fresh player; optionally credits points. The player is written as registration writes one
+ * (its route has tests of its own): many players of a test come from one address, more than it may register.
+ */
 export async function newPlayer(server: TestServer, points = 0) {
   phoneCounter += 1;
   const phone = `7${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(6, '0')}`;
   const email = `player${phone}@tavrin.test`;
   const password = 'secret-pass';
   const c = client(server);
-  const reg = await c.form('/api/register', { name: `Player ${phoneCounter}`, phone, email, password, password_confirmation: password, device_token: 'Tavrin' });
-  if (reg.body.status !== true) throw new Error(`register failed: ${JSON.stringify(reg.body)}`);
+  const logN = server.config.scryptLogN;
+  if (!hashes.has(logN)) hashes.set(logN, hashPassword(password, logN, new HashPool(1, Infinity)));
+  const { db } = server.database;
+  const user = await db.insertInto('users').values({
+    uuid: randomUUID(), name: `Player ${phoneCounter}`, phone, email, password_hash: await hashes.get(logN)!, created_at: server.clock.now.getTime(),
+  }).returning('id').executeTakeFirstOrThrow();
+  await playerAccountId(db, user.id, 'wallet');
+  await playerAccountId(db, user.id, 'hold');
   const login = await c.form('/api/login', { user_login: phone, password, device_token: 'Tavrin' });
   const token = login.body.access_token as string;
   const id = (login.body.data as { id: number }).id;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress, type Context, done, refuse, refusal } from '../context.js';
 import { playerAccountId } from '../ledger.js';
-import { hashPassword, type Limit, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
+import { HashingBusy, hashPassword, type Limit, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -17,6 +17,7 @@ export const LIMITS = {
   mailEmail: { max: 20, windowMs: HOUR },
   forgotAddress: { max: 30, windowMs: HOUR },
   registerClashAddress: { max: 10, windowMs: HOUR },
+  registerAddress: { max: 20, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 /** A number logged into from an address within this time is spared the looser limits there. */
 const KNOWN_PAIR_MS = 30 * DAY;
@@ -62,7 +63,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config, limiter } = ctx;
   let dummyHash: Promise<string> | null = null;
   // Unknown numbers cost as much as known ones, so timing tells nothing.
-  const dummy = () => (dummyHash ??= hashPassword('not a real password', config.scryptLogN));
+  const dummy = () => (dummyHash ??= hashPassword('not a real password', config.scryptLogN, ctx.hashing).catch((err: unknown) => {
+    dummyHash = null;
+    throw err;
+  }));
 
   app.post<{ Body: { user_login: string; password: string } }>('/api/login', {
     schema: {
@@ -72,6 +76,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
   }, async (request, reply) => {
+    // A full hashing line refuses before anything is counted or written.
+    if (ctx.hashing.full) throw new HashingBusy();
     const now = ctx.now().getTime();
     const phone = request.body.user_login.trim();
     const password = request.body.password.trim();
@@ -104,13 +110,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     }
     // The looser limits count failures only; an attempt that ends in an error counts for nothing.
     let failed = false;
+    let compared = false;
     let user;
     try {
       user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false);
+      const ok = user ? await verifyPassword(password, user.password_hash, ctx.hashing) : (await verifyPassword(password, await dummy(), ctx.hashing), false);
       failed = !user || !ok;
+      compared = true;
     } finally {
       for (const k of held) await limiter.settle(k, failed);
+      if (!compared) await limiter.release(pairKey);
     }
     if (!user || failed) return pair.allowed ? refuse(reply, 401, 'Mobile number or password is incorrect.') : tooMany(pair.retryAt);
     // Told only to whoever knows the password.
@@ -160,22 +169,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       return slot.allowed ? 'This mobile number or email address is already registered.'
         : `Too many attempts. Please try again in ${waitText(slot.retryAt - now)}.`;
     };
-    const passwordHash = await hashPassword(password, config.scryptLogN);
-    const clash = await taken();
-    if (clash) return refuse(reply, 422, clash);
+    // One address may open only so many accounts an hour. Registrations running at once hold a slot each, and only
+    // those that create an account count (a taken number has its own limit above).
+    if (ctx.hashing.full) throw new HashingBusy();
+    const addressKey = `register:address:${clientAddress(request)}`;
+    const slot = await limiter.hold(addressKey, LIMITS.registerAddress, now);
+    if (!slot.allowed) return refuse(reply, 422, `Too many attempts. Please try again in ${waitText(slot.retryAt - now)}.`);
+    let created = false;
     try {
-      await db.transaction().execute(async (trx) => {
-        const user = await trx.insertInto('users').values({
-          uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: now,
-        }).returning('id').executeTakeFirstOrThrow();
-        await playerAccountId(trx, user.id, 'wallet');
-        await playerAccountId(trx, user.id, 'hold');
-      });
-    } catch (err) {
-      // Two registrations of the same number at once: the unique index decides.
-      const again = await taken();
-      if (again) return refuse(reply, 422, again);
-      throw err;
+      const passwordHash = await hashPassword(password, config.scryptLogN, ctx.hashing);
+      const clash = await taken();
+      if (clash) return refuse(reply, 422, clash);
+      try {
+        await db.transaction().execute(async (trx) => {
+          const user = await trx.insertInto('users').values({
+            uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: now,
+          }).returning('id').executeTakeFirstOrThrow();
+          await playerAccountId(trx, user.id, 'wallet');
+          await playerAccountId(trx, user.id, 'hold');
+        });
+      } catch (err) {
+        // Two registrations of the same number at once: the unique index decides.
+        const again = await taken();
+        if (again) return refuse(reply, 422, again);
+        throw err;
+      }
+      created = true;
+    } finally {
+      await limiter.settle(addressKey, created);
     }
     return done('status', 'Your account has been created. Please log in.');
   });
@@ -284,7 +305,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       .select(['reset_tokens.user_id', 'reset_tokens.expires_at', 'reset_tokens.used_at', 'users.email'])
       .where('reset_tokens.token_hash', '=', tokenHash).executeTakeFirst();
     if (!row || row.used_at !== null || row.expires_at <= now || row.email !== email) return refuse(reply, 422, expired);
-    const passwordHash = await hashPassword(password, config.scryptLogN);
+    const passwordHash = await hashPassword(password, config.scryptLogN, ctx.hashing);
     const changed = await db.transaction().execute(async (trx) => {
       const r = await trx.updateTable('reset_tokens').set({ used_at: now })
         .where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst();

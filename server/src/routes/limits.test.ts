@@ -181,3 +181,18 @@ describe('registration', () => {
     expect((await newPlayer(server)).token).toBeTruthy();
   });
 });
+
+describe.each(engines)('registrations per address (%s)', (engine) => {
+  const server = useServer(engine, { trustProxy: true });
+  const register = (address: string, i: number) => fetch(`${server.url}/api/register`, {
+    method: 'POST', headers: { accept: 'application/json', 'X-Forwarded-For': address },
+    body: new URLSearchParams({ name: 'New Player', phone: `81${String(i).padStart(8, '0')}`, email: `new${i}@tavrin.test`, password: 'longenough', password_confirmation: 'longenough' }),
+  }).then(async (r) => ({ status: r.status, body: await r.json() as { status: boolean; message: string } }));
+
+  it('opens as many accounts from one address as its limit, however many ask at once, and no more', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => register('10.0.8.1', i)));
+    expect(answers.filter((a) => a.body.status === true)).toHaveLength(LIMITS.registerAddress.max);
+    expect(answers.filter((a) => a.status === 422 && a.body.message.startsWith('Too many attempts. Please try again in'))).toHaveLength(30 - LIMITS.registerAddress.max);
+    expect((await register('10.0.8.2', 99)).body.status).toBe(true);
+  });
+});
