@@ -28,6 +28,22 @@ export interface RequestSteps {
   catchLog?: string;
   /** More clean-up of the guard, after the busy flag falls. */
   caught?: () => void;
+  /**
+   * Whether this is still the newest of its screen's loads (`Newest.begin`). An older one's
+   * answer is dropped after its log line, toasts included: only the flag falls.
+   */
+  newest?: () => boolean;
+}
+
+/** Numbers a screen's loads of one kind, so that only the answer of the newest fills the screen. */
+export class Newest {
+  private last = 0;
+
+  /** A new load; the check that it is still the newest. */
+  begin(): () => boolean {
+    const mine = ++this.last;
+    return () => mine === this.last;
+  }
 }
 
 /**
@@ -46,7 +62,9 @@ export async function request(steps: RequestSteps): Promise<void> {
       const [label, shown] = typeof steps.log === 'string' ? [steps.log, (a: JsonMap) => a] : steps.log;
       devLog(label, shown(answer));
     }
-    if (answer[steps.outcome] === true) {
+    if (steps.newest && !steps.newest()) {
+      done();
+    } else if (answer[steps.outcome] === true) {
       await steps.success(answer, done);
     } else if (typeof steps.failure === 'function') {
       await steps.failure(answer, done);
@@ -59,7 +77,7 @@ export async function request(steps: RequestSteps): Promise<void> {
     }
   } catch (error) {
     done();
-    steps.caught?.();
+    if (!steps.newest || steps.newest()) steps.caught?.();
     if (steps.catchLog !== undefined) devLog(steps.catchLog, errorText(error));
   }
 }

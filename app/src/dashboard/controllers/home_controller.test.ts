@@ -128,6 +128,28 @@ describe('walletApi', () => {
     expect(rec.toasts).toEqual([]);
   });
 
+  it('two overlapping loads, the older answered last: the newer balance and markets stay', async () => {
+    let count = 0;
+    backend.on('GET /api/home', () => {
+      count += 1;
+      // The first of each pair is the older request, and its answer comes last.
+      return count % 2 === 1
+        ? { ...homeAnswer({ floatig_text: 'Old', wallet_balance: 100, markets: [] }), delayMs: 200 }
+        : { ...homeAnswer({ floatig_text: 'New', wallet_balance: 250, markets: MARKETS }), delayMs: 20 };
+    });
+    const controller = new HomeController();
+    const olderWallet = controller.walletApi();
+    await backend.waitFor('/api/home', 1);
+    await Promise.all([olderWallet, controller.walletApi()]);
+    expect(controller.walletBalance).toBe(250);
+    const olderMarkets = controller.homeApi();
+    await backend.waitFor('/api/home', 3);
+    await Promise.all([olderMarkets, controller.homeApi()]);
+    expect(controller.noticeText).toBe('New');
+    expect(controller.markets).toHaveLength(3);
+    expect(controller.isLoading).toBe(false);
+  });
+
   it('a false outcome shows its message in red; a failed request logs "walletApi "', async () => {
     backend.on('GET /api/home', { json: { success: false, message: 'Wallet busy' } });
     const controller = new HomeController();

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { appNavigator, Controller, request } from '../../nav';
+import { appNavigator, Controller, Newest, request } from '../../nav';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { isMap, listAt, mapAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
@@ -41,6 +41,8 @@ export class HomeController extends Controller {
   walletBalance = 0;
   markets: readonly unknown[] = [];
   isLoading = false;
+  private readonly marketLoads = new Newest();
+  private readonly walletLoads = new Newest();
 
   constructor() {
     super();
@@ -92,6 +94,7 @@ export class HomeController extends Controller {
 
   async homeApi(): Promise<void> {
     await request({
+      newest: this.marketLoads.begin(),
       busy: (on) => this.setLoading(on),
       send: () => new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken()),
       log: 'home Response ',
@@ -104,8 +107,10 @@ export class HomeController extends Controller {
   }
 
   async walletApi(): Promise<void> {
-    // No progress shown and no answer logged.
+    // No progress shown and no answer logged. Several screens ask for it: an older balance that
+    // arrives late must not replace a newer one.
     await request({
+      newest: this.walletLoads.begin(),
       send: () => new ApiProvider().getRequest(`${apiBaseUrl}/api/home`, storage.accessToken()),
       outcome: 'success',
       success: (answer) => {
@@ -119,7 +124,7 @@ export class HomeController extends Controller {
     });
   }
 
-  // One step, so overlapping loads each replace the whole list and never show it twice.
+  // One step, so a load replaces the whole list and never shows it twice.
   private showHome(answer: JsonMap): void {
     this.markets = [];
     const data = mapAt(answer, 'data');

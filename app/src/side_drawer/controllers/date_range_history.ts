@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { Controller, request } from '../../nav';
+import { Controller, Newest, request } from '../../nav';
 import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
 import { EditableText } from '../../Utils/editable_text';
 import { isMap, listAt, textForm } from '../../Utils/json_values';
@@ -27,7 +27,8 @@ export function historyRowTexts(row: unknown): string[] {
 /**
  * A history between two dates: both fields show today on opening and today's rows load; each
  * field has a picker of the stored day and the 30 days before it; SUBMIT loads the range typed
- * in the fields. Requests may overlap: the answer that arrives last stands.
+ * in the fields. Requests may overlap: only the newest one's answer fills the table, whenever the
+ * older ones arrive.
  */
 export abstract class DateRangeHistoryController extends Controller {
   isLoading = false;
@@ -41,6 +42,7 @@ export abstract class DateRangeHistoryController extends Controller {
   picking: DatePicking | null = null;
   private settlePick: ((day: Date | null) => void) | null = null;
   private inFlight = 0;
+  private readonly loads = new Newest();
 
   constructor(now: () => Date = () => new Date()) {
     super();
@@ -125,7 +127,9 @@ export abstract class DateRangeHistoryController extends Controller {
   /** One GET of `path` ("…?") for the range, logged under `logLabel`; a success replaces the rows. */
   protected async historyApi(path: string, logLabel: string, start: string, end: string): Promise<void> {
     let held = false;
+    const newest = this.loads.begin();
     await request({
+      newest,
       // The spinner stays while any request of this screen is under way.
       busy: (on) => {
         if (on === held) return;

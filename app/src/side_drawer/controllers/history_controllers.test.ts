@@ -57,17 +57,32 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
     expect(controller.historyRows).toEqual([]);
   });
 
-  it('SUBMIT works while a request runs; the answer that arrives last stands, and the spinner waits for it', async () => {
-    backend.on(path, (request) => (request.query.start_date === 'slow' ? rowsAnswer([ROWS[0]], 300) : rowsAnswer([ROWS[1]], 20)));
+  it.each([
+    ['the older answer arrives last', 300, 20],
+    ['the older answer arrives first', 20, 300],
+  ])('SUBMIT works while a request runs; only the newest request\'s answer fills the table (%s), and the spinner waits for both', async (_name, olderMs, newerMs) => {
+    backend.on(path, (request) => (request.query.start_date === 'older' ? rowsAnswer([ROWS[0]], olderMs) : rowsAnswer([ROWS[1]], newerMs)));
     const controller = make();
-    const slow = load(controller, 'slow', 'x');
-    const fast = load(controller, 'fast', 'x');
-    await fast;
-    expect(controller.historyRows).toEqual([ROWS[1]]);
+    const older = load(controller, 'older', 'x');
+    const newer = load(controller, 'newer', 'x');
+    await Promise.race([older, newer]);
+    expect(controller.historyRows).toEqual(olderMs < newerMs ? [] : [ROWS[1]]);
     expect(controller.isLoading).toBe(true);
-    await slow;
-    expect(controller.historyRows).toEqual([ROWS[0]]);
+    await Promise.all([older, newer]);
+    expect(controller.historyRows).toEqual([ROWS[1]]);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('an older request\'s late failure shows nothing and keeps the newest rows', async () => {
+    backend.on(path, (request) =>
+      request.query.start_date === 'older' ? { json: { success: false, message: 'Try again later' }, delayMs: 200 } : rowsAnswer([ROWS[1]], 20),
+    );
+    const controller = make();
+    const older = load(controller, 'older', 'x');
+    await load(controller, 'newer', 'x');
+    await older;
+    expect(rec.toasts).toEqual([]);
+    expect(controller.historyRows).toEqual([ROWS[1]]);
   });
 
   it.each([
