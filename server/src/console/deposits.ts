@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context.js';
 import { decideDeposit, UnknownObject } from '../operations.js';
 import { pictureKind } from '../pictures.js';
-import { DEPOSIT_SORTS, findDeposit, listDeposits } from '../repos/deposits.js';
+import { DEPOSIT_SORTS, findDeposit, listDeposits, similarDeposits } from '../repos/deposits.js';
 import { byOperator, type ConsoleApp, ConsoleRefusal, dayBounds } from './kit.js';
 import { AmountRange, answers, DayRange, Id, IdParams, iso, isoOrNull, listQuery, Nullable, page } from './schemas.js';
 
@@ -36,8 +36,9 @@ export function registerConsoleDeposits(app: ConsoleApp, ctx: Context) {
   const detail = async (id: number) => {
     const d = await findDeposit(db, id);
     if (!d) throw new UnknownObject(`There is no deposit ${id}.`);
-    const { image_file: file, image_bytes: bytes, transaction_id: tx, ...row } = d;
-    return { ...depositOut(row), has_screenshot: file !== '', screenshot_bytes: Number(bytes), transaction_id: tx, similar: [] };
+    const { image_file: file, image_bytes: bytes, transaction_id: tx, image_sha256: _sha, image_dhash: _dhash, ...row } = d;
+    const similar = (await similarDeposits(db, d)).map(depositOut);
+    return { ...depositOut(row), has_screenshot: file !== '', screenshot_bytes: Number(bytes), transaction_id: tx, similar };
   };
 
   app.get('/deposits', { config: { access: 'deposits.read' }, schema: { querystring: DepositQuery, response: answers(page(Deposit)) } }, async (request) => {

@@ -479,6 +479,13 @@ const playerBlocksAndListIndexes: Migration = {
   },
 };
 
+// A deposit's page lists earlier ones whose picture looks the same.
+const depositDhashIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('deposits_image_dhash').on('deposits').column('image_dhash').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -494,6 +501,7 @@ class Provider implements MigrationProvider {
       '0011_rate_limit_pending': rateLimitPending,
       '0012_picture_checks': pictureChecks,
       '0013_player_blocks_and_list_indexes': playerBlocksAndListIndexes,
+      '0014_deposit_dhash_index': depositDhashIndex,
     };
   }
 }

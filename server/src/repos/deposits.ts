@@ -48,6 +48,16 @@ export function listDeposits(q: Q, f: DepositFilter, page: PageRequest): Promise
 
 export async function findDeposit(q: Q, id: number) {
   return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
-    .select([...columns, 'deposits.image_file', 'deposits.image_bytes', 'deposits.transaction_id'])
+    .select([...columns, 'deposits.image_file', 'deposits.image_bytes', 'deposits.transaction_id', 'deposits.image_sha256', 'deposits.image_dhash'])
     .where('deposits.id', '=', id).executeTakeFirst();
+}
+
+/** Earlier deposits whose picture has the same bytes or the same difference hash (looks the same), newest first. */
+export async function similarDeposits(q: Q, d: { id: number; image_sha256: string | null; image_dhash: string | null }, limit = 20): Promise<DepositRow[]> {
+  const { image_sha256: sha, image_dhash: dhash } = d;
+  if (!sha && !dhash) return [];
+  return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').select(columns)
+    .where('deposits.id', '<', d.id)
+    .where((eb) => eb.or([...(sha ? [eb('deposits.image_sha256', '=', sha)] : []), ...(dhash ? [eb('deposits.image_dhash', '=', dhash)] : [])]))
+    .orderBy('deposits.id', 'desc').limit(limit).execute();
 }
