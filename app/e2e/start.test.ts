@@ -110,6 +110,25 @@ describe('start-up', () => {
     }
   });
 
+  it.each([
+    ['a sign beyond one byte', 'tok✓7'],
+    ['a line break', 'tok\n7'],
+    ['a letter outside ASCII', 'tøk-7'],
+  ])('a stored token with %s, as login refuses, counts as no login: the store erased, the login screen', async (_name, token) => {
+    const homeLoads = quick.backend.to('/api/home').length;
+    const phone = await openApp({ id: '7', name: 'Asha', access_token: token });
+    try {
+      const { page } = phone;
+      await stackIs(page, ['LoginView']);
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))))
+        .toEqual([]);
+      expect(quick.backend.to('/api/home')).toHaveLength(homeLoads);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("the browser's back closes the top screen, and on the only screen leaves the app", async () => {
     const phone = await openApp({});
     try {

@@ -232,6 +232,14 @@ export class ApiProvider {
 }
 
 /** A random key for one request that must not run twice; works on plain http too. */
+// Visible ASCII only: anything else cannot travel in the "Authorization" header.
+const HEADER_SAFE = /^[\x21-\x7e]*$/;
+
+/** Whether `token` can be sent as the bearer token at all. */
+export function canTravel(token: string): boolean {
+  return HEADER_SAFE.test(token);
+}
+
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { appNavigator, Controller, request, toast } from '../../nav';
-import { ApiProvider, apiBaseUrl } from '../../Services/api_provider';
+import { ApiProvider, apiBaseUrl, canTravel } from '../../Services/api_provider';
 import { EditableText, FormHandle } from '../../Utils/editable_text';
 import { mapAt, textAt, textForm, type JsonMap } from '../../Utils/json_values';
 import { storage } from '../../Utils/storage';
@@ -78,12 +78,9 @@ export class LoginController extends Controller {
   }
 }
 
-// Visible ASCII only: anything else cannot travel in the "Authorization" header.
-const HEADER_SAFE = /^[\x21-\x7e]*$/;
-
 function headerSafeToken(value: unknown): string {
   const token = textForm(value);
-  if (!HEADER_SAFE.test(token)) throw new TypeError('"access_token" cannot be sent in a request header');
+  if (!canTravel(token)) throw new TypeError('"access_token" cannot be sent in a request header');
   return token;
 }
 
