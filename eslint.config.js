@@ -7,7 +7,7 @@ import globals from 'globals';
 
 // The app's house rules: shared layers never reach into screens or feature folders, views never
 // reach device facilities, and no module depends on itself through others (lazy imports included).
-const SHARED_LAYERS = ['platform', 'nav', 'Utils', 'Services'];
+const SHARED_LAYERS = ['platform', 'nav', 'Utils', 'Services', 'theme'];
 const FEATURES = ['./app/src/auth', './app/src/dashboard', './app/src/side_drawer', './app/src/screens.ts'];
 const VIEWS = ['./app/src/*/views/**', './app/src/side_drawer/*.tsx', './app/src/auth/splashscreen.tsx'];
 
@@ -30,7 +30,21 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    // The backend's modules form no cycle either, through type-only imports included.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -75,8 +75,10 @@ const app = buildApp({ config, database, log: () => {} });
 app.post('/bench/noop', async () => ({ success: true, message: 'ok' }));
 const url = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`${JSON.stringify({ url, tokens, marketId: market.id, engine: database.engine })}\n`);
-process.on('SIGTERM', async () => {
-  await app.close();
-  await database.close();
-  process.exit(0);
+process.on('SIGTERM', () => {
+  void (async () => {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  })();
 });

@@ -240,7 +240,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await sweep();
     // A result whose settlement a stopped process left half done is finished in the background.
     resumeSettlements(database).catch((err) => log(`settling declared results failed: ${String(err)}`));
-    sweeper = setInterval(() => sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
+    sweeper = setInterval(() => void sweep().catch((err) => log(`sweep failed: ${String(err)}`)), 3600_000);
     sweeper.unref();
   });
   app.addHook('onClose', async () => {

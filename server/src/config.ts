@@ -3,7 +3,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './storage.js';
+
+export interface S3Settings {
+  bucket: string;
+  prefix: string;
+  region: string;
+  /** A local or other S3-compatible server; empty: AWS itself. */
+  endpoint: string;
+  forcePathStyle: boolean;
+}
 
 export interface Config {
   production: boolean;

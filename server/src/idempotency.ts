@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { type Context, refusal } from './context.js';
 
 /** How long an answer is kept for a repeat of its request. */
@@ -47,7 +47,7 @@ function succeeded(payload: string): boolean {
  * so a player who presses again after a lost answer is never charged twice. Requests without the
  * header run as always. The keys live in the database, so every instance honours them.
  */
-export function idempotent(ctx: Context): { preHandler: preHandlerHookHandler; onSend: onSendHookHandler } {
+export function idempotent(ctx: Context): { preHandler: preHandlerAsyncHookHandler; onSend: onSendAsyncHookHandler } {
   const { db } = ctx;
 
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -27,8 +27,14 @@ async function main() {
     await database.close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stop().catch((err: unknown) => {
+        console.error('stopping failed:', err);
+        process.exit(1);
+      });
+    });
+  }
 }
 
 main().catch((err) => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyBodyParser, FastifyError, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -59,9 +59,13 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
+type Done = (err: Error | null, value?: unknown) => void;
+
 /** Fastify's own JSON parsing (which refuses "__proto__" keys), after the depth check. */
-export function boundedJsonParser(parse: (request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void) => void) {
-  return (request: FastifyRequest, body: string | Buffer, done: (err: Error | null, value?: unknown) => void) => {
+export function boundedJsonParser(fastifyParse: FastifyBodyParser<string>) {
+  // The parser getDefaultJsonParser gives answers through `done`, never by a promise.
+  const parse = fastifyParse as (request: FastifyRequest, body: string, done: Done) => void;
+  return (request: FastifyRequest, body: string | Buffer, done: Done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (jsonDepth(text) > MAX_JSON_DEPTH) {
       done(Object.assign(new Error(`JSON nested deeper than ${MAX_JSON_DEPTH}`), { statusCode: 400, code: 'JSON_TOO_DEEP' }));

@@ -3,7 +3,9 @@ import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promis
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, NoSuchKey, NotFound, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import type { Config } from './config.js';
+import type { Config, S3Settings } from './config.js';
+
+export type { S3Settings } from './config.js';
 
 /**
  * Files the server keeps beside the database: deposit screenshots ("uploads/…") and the terms ("files/terms.pdf").
@@ -19,15 +21,6 @@ export interface Storage {
   remove(key: string): Promise<void>;
   /** Where the operator finds the file: a path, or an s3:// address. */
   locate(key: string): string;
-}
-
-export interface S3Settings {
-  bucket: string;
-  prefix: string;
-  region: string;
-  /** A local or other S3-compatible server; empty: AWS itself. */
-  endpoint: string;
-  forcePathStyle: boolean;
 }
 
 const KEY = /^[a-z]+\/[A-Za-z0-9._-]+$/;

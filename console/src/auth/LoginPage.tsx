@@ -35,9 +35,9 @@ export function LoginPage() {
   );
 }
 
-export function SignInFields(props: { busy: boolean; onSubmit: (event: FormEvent<HTMLFormElement>) => void; username?: string; submitLabel?: string }) {
+export function SignInFields(props: { busy: boolean; onSubmit: (event: FormEvent<HTMLFormElement>) => Promise<void>; username?: string; submitLabel?: string }) {
   return (
-    <form onSubmit={props.onSubmit} noValidate aria-label="Sign in">
+    <form onSubmit={(event) => void props.onSubmit(event)} noValidate aria-label="Sign in">
       <Stack spacing={2}>
         <TextField
           name="username" label="User name" autoComplete="username" required autoFocus={!props.username}
