@@ -36,7 +36,7 @@ export function PasswordPage() {
       <Title title="Password" />
       <Typography variant="h5" component="h1" gutterBottom>Choose your password</Typography>
       {api.session?.password_change_due && <Alert severity="info" sx={{ mb: 2 }}>You signed in with a one-time password; choose one of your own.</Alert>}
-      <form onSubmit={submit} noValidate aria-label="Change password">
+      <form onSubmit={(event) => void submit(event)} noValidate aria-label="Change password">
         <Stack spacing={2}>
           <TextField name="current" label="Current password" type="password" autoComplete="current-password" required autoFocus />
           <TextField name="new" label="New password" type="password" autoComplete="new-password" required onChange={() => setMismatch(false)} />
