@@ -76,7 +76,14 @@ describe('the histories against the reference backend', () => {
     await openFromDrawer(page, 'Winning History', 'WinningHistory');
     const wins = screen(page, 'WinningHistory');
     await wins.getByText('No data found', { exact: true }).waitFor();
-    const said = operator(server.dataDir, ZONE, 'result', marketId, '42');
+    // A result is taken only once the market has closed: its day is moved to end at this minute first.
+    const now = new Date();
+    const close = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    operator(server.dataDir, ZONE, 'market', 'set', marketId, '--open', '00:00', '--close', close);
+    const preview = operator(server.dataDir, ZONE, 'result', marketId, '42');
+    const confirm = /--confirm (\S+)/.exec(preview)?.[1] ?? '';
+    expect(confirm).not.toBe('');
+    const said = operator(server.dataDir, ZONE, 'result', marketId, '42', '--confirm', confirm);
     expect(said).toMatch(/2 bids settled, 1 winning/);
     await wins.getByRole('button', { name: 'SUBMIT' }).click();
     await wins.locator('.tm-history-table').waitFor();
