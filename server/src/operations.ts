@@ -48,13 +48,6 @@ export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount
   });
 }
 
-export async function listDeposits(db: Kysely<DB>, status: string | null) {
-  let q = db.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
-    .select(['deposits.id', 'deposits.amount', 'deposits.payment_type', 'deposits.image_file', 'deposits.status', 'deposits.created_at', 'users.phone', 'users.name']);
-  if (status) q = q.where('deposits.status', '=', status);
-  return q.orderBy('deposits.id').execute();
-}
-
 export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean, note: string, now = Date.now(), by: By = commandLine()) {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx.updateTable('deposits').set({ status: approve ? 'approved' : 'rejected', decided_at: now, note })
@@ -74,13 +67,6 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
     await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now, by);
     return { ...claimed, transactionId: txId };
   });
-}
-
-export async function listWithdrawals(db: Kysely<DB>, status: string | null) {
-  let q = db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select(['withdrawals.id', 'withdrawals.amount', 'withdrawals.payment_type', 'withdrawals.destination', 'withdrawals.status', 'withdrawals.created_at', 'users.phone', 'users.name']);
-  if (status) q = q.where('withdrawals.status', '=', status);
-  return q.orderBy('withdrawals.id').execute();
 }
 
 /** Paid: the held points leave for the outside world. Rejected: they go back to the wallet. */

@@ -6,16 +6,18 @@ import { parseArgs } from 'node:util';
 import { type Config, loadConfig } from './config.js';
 import { type Database, type DatabaseOptions, databaseOptions, openDatabase } from './db/index.js';
 import { ensureSystemAccounts } from './ledger.js';
-import { GAME_TYPES, type GameType, marketTimesProblem } from './markets.js';
+import { GAME_TYPES, type GameType } from './markets.js';
 import { verifyAudit } from './audit.js';
-import { commandLine, decideDeposit, decideWithdrawal, ledgerCheck, listDeposits, listWithdrawals, OperatorError, recordOperatorAction, UnknownObject } from './operations.js';
-import { pdfProblem } from './pdf.js';
+import { commandLine, decideDeposit, decideWithdrawal, ledgerCheck, OperatorError, UnknownObject } from './operations.js';
 import { addOperator, enrolmentLines } from './operators.js';
+import { depositsWithStatus } from './repos/deposits.js';
+import { addMarket, changeMarket, type MarketChange } from './repos/markets.js';
+import { changeSettings, publishTerms } from './repos/settings.js';
+import { withdrawalsWithStatus } from './repos/withdrawals.js';
 import { dayReport, reportLines } from './reports.js';
 import { confirmationCode, declareResult, previewResult, totalsOfCode } from './results.js';
-import { TERMS_KEY } from './routes/info.js';
 import { storageFromConfig } from './storage.js';
-import { readSettings, type Settings, settingsProblem, writeSetting } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
 import { clockText, dateTimeText, dayOf, parseClock, parseIsoDay } from './time.js';
 
 export const USAGE = `Usage: npm run operator -- <command>
@@ -134,26 +136,15 @@ export async function runOperator(argv: string[], database: Database, config: Co
   const [command, ...args] = positionals;
   const note = values.note ?? '';
   const status = (fallback: string) => (values.status === 'all' ? null : values.status ?? fallback);
+  // The console's own functions, so both write the same rows to the audit trail.
   const settings = async (change: Partial<Settings>) => {
-    const problem = settingsProblem(await readSettings(db), change);
-    if (problem) throw new OperatorError(problem);
-    for (const [key, value] of Object.entries(change) as [keyof Settings, Settings[keyof Settings]][]) {
-      await writeSetting(db, key, value);
-      await recordOperatorAction(db, 'setting', { key, value }, now);
-    }
-  };
-  const marketName = async (name: string | undefined, except?: number) => {
-    const trimmed = name?.trim();
-    if (!trimmed) throw new OperatorError('The market needs a name.');
-    const taken = await db.selectFrom('markets').select('id').where('name', '=', trimmed).executeTakeFirst();
-    if (taken && taken.id !== except) throw new OperatorError(`There is already a market named ${trimmed} (#${taken.id}).`);
-    return trimmed;
+    await changeSettings(db, change, commandLine(), now);
   };
   await ensureSystemAccounts(db);
 
   switch (command) {
     case 'deposits': {
-      const rows = await listDeposits(db, status('pending'));
+      const rows = await depositsWithStatus(db, status('pending'));
       if (!rows.length) out('No deposits.');
       for (const d of rows) {
         const picture = d.image_file ? storage.locate(`uploads/${d.image_file}`) : '-';
@@ -185,7 +176,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       return;
     }
     case 'withdrawals': {
-      const rows = await listWithdrawals(db, status('pending'));
+      const rows = await withdrawalsWithStatus(db, status('pending'));
       if (!rows.length) out('No withdrawals.');
       for (const w of rows) {
         out(`#${w.id}  ${w.status.padEnd(8)}  ${String(w.amount).padStart(7)}  ${w.payment_type.padEnd(10)}  ${w.phone} ${w.name}  ${dateTimeText(w.created_at, config.timeZone)}  ${w.destination}`);
@@ -236,24 +227,16 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const [action, ...rest] = args;
       if (action === 'add') {
         const [given, open, close] = rest;
-        const name = await marketName(given);
+        if (!given?.trim()) throw new OperatorError('The market needs a name.');
         const openSeconds = clock(open, 'The open time'), closeSeconds = clock(close, 'The close time');
-        const times = marketTimesProblem(openSeconds, closeSeconds);
-        if (times) throw new OperatorError(times);
-        const last = await db.selectFrom('markets').select((eb) => eb.fn.max('sort_order').as('max')).executeTakeFirst();
-        const row = await db.insertInto('markets').values({
-          name, open_seconds: openSeconds, close_seconds: closeSeconds, sort_order: Number(last?.max ?? 0) + 1, active: 1,
-        }).returning('id').executeTakeFirstOrThrow();
-        await recordOperatorAction(db, 'market.add', { id: row.id, name, open, close }, now);
-        out(`Market #${row.id} ${name} added.`);
+        const id = await addMarket(db, { name: given ?? '', open_seconds: openSeconds, close_seconds: closeSeconds }, commandLine(), now);
+        out(`Market #${id} ${(given ?? '').trim()} added.`);
         return;
       }
       if (action === 'set') {
         const id = whole(rest[0], 'The market id');
-        const change: { name?: string; open_seconds?: number; close_seconds?: number; sort_order?: number; active?: number } = {};
-        const market = await db.selectFrom('markets').select(['open_seconds', 'close_seconds']).where('id', '=', id).executeTakeFirst();
-        if (!market) throw new UnknownObject(`There is no market ${id}.`);
-        if (values.name !== undefined) change.name = await marketName(values.name, id);
+        const change: MarketChange = {};
+        if (values.name !== undefined) change.name = values.name;
         if (values.open !== undefined) change.open_seconds = clock(values.open, 'The open time');
         if (values.close !== undefined) change.close_seconds = clock(values.close, 'The close time');
         if (values.order !== undefined) change.sort_order = whole(values.order, 'The order');
@@ -263,11 +246,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
           change.active = yes ? 1 : 0;
         }
         if (!Object.keys(change).length) throw new OperatorError('Nothing to change: give --name, --open, --close, --order or --active.');
-        const times = marketTimesProblem(change.open_seconds ?? market.open_seconds, change.close_seconds ?? market.close_seconds);
-        if (times) throw new OperatorError(times);
-        const r = await db.updateTable('markets').set(change).where('id', '=', id).executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) throw new UnknownObject(`There is no market ${id}.`);
-        await recordOperatorAction(db, 'market.set', { id, ...change }, now);
+        await changeMarket(db, id, change, commandLine(), now);
         out(`Market #${id} changed.`);
         return;
       }
@@ -342,10 +321,7 @@ export async function runOperator(argv: string[], database: Database, config: Co
       } catch (err) {
         throw new OperatorError(`Could not read ${file}: ${fileError(err)}.`);
       }
-      const problem = await pdfProblem(bytes);
-      if (problem) throw new OperatorError(`${file} cannot be the terms: ${problem}.`);
-      await storage.put(TERMS_KEY, bytes, 'application/pdf');
-      await recordOperatorAction(db, 'terms', { file }, now);
+      await publishTerms(db, storage, bytes, file, commandLine(), now);
       out('Terms and conditions published.');
       return;
     }

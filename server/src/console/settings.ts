@@ -62,7 +62,7 @@ export function registerConsoleSettings(app: ConsoleApp, ctx: Context) {
   }, async (request) => {
     const file = (request.body as Record<string, unknown> | undefined)?.file;
     if (!Buffer.isBuffer(file) || file.length === 0) throw new ConsoleRefusal(400, 'Attach the terms as a PDF in the field "file".');
-    await publishTerms(db, ctx.storage, file, 'console upload', byOperator(request), ctx.now().getTime());
+    await publishTerms(db, ctx.storage, file, 'The uploaded file', byOperator(request), ctx.now().getTime());
     return { message: 'The terms and conditions are published.' };
   });
 }

@@ -61,3 +61,11 @@ export async function similarDeposits(q: Q, d: { id: number; image_sha256: strin
     .where((eb) => eb.or([...(sha ? [eb('deposits.image_sha256', '=', sha)] : []), ...(dhash ? [eb('deposits.image_dhash', '=', dhash)] : [])]))
     .orderBy('deposits.id', 'desc').limit(limit).execute();
 }
+
+/** Every deposit in a state, oldest first, for the command line's list. */
+export function depositsWithStatus(q: Q, status: string | null) {
+  let s = q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
+    .select(['deposits.id', 'deposits.amount', 'deposits.payment_type', 'deposits.image_file', 'deposits.status', 'deposits.created_at', 'users.phone', 'users.name']);
+  if (status) s = s.where('deposits.status', '=', status);
+  return s.orderBy('deposits.id').execute();
+}

@@ -20,10 +20,10 @@ export async function changeSettings(q: Q, change: Partial<Settings>, by: By, no
   });
 }
 
-/** Publishes a new terms PDF once it opens the way the app opens it. */
+/** Publishes a new terms PDF once it opens the way the app opens it; `source` names the file in messages and the trail. */
 export async function publishTerms(q: Q, storage: Storage, bytes: Buffer, source: string, by: By, now: number): Promise<void> {
   const problem = await pdfProblem(bytes);
-  if (problem) throw new InvalidInput(`That file cannot be the terms: ${problem}.`);
+  if (problem) throw new InvalidInput(`${source} cannot be the terms: ${problem}.`);
   await storage.put(TERMS_KEY, bytes, 'application/pdf');
   await recordAudit(q, { actor: by.actor, address: by.address, action: 'terms', object_type: 'setting', object_id: 'terms', after: { source, bytes: bytes.length }, at: now });
 }

@@ -53,3 +53,11 @@ export async function findWithdrawal(q: Q, id: number) {
     .select([...columns, 'withdrawals.destination', 'withdrawals.hold_transaction_id', 'withdrawals.settle_transaction_id'])
     .where('withdrawals.id', '=', id).executeTakeFirst();
 }
+
+/** Every withdrawal in a state, oldest first, for the command line's list. */
+export function withdrawalsWithStatus(q: Q, status: string | null) {
+  let s = q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id', 'withdrawals.amount', 'withdrawals.payment_type', 'withdrawals.destination', 'withdrawals.status', 'withdrawals.created_at', 'users.phone', 'users.name']);
+  if (status) s = s.where('withdrawals.status', '=', status);
+  return s.orderBy('withdrawals.id').execute();
+}
