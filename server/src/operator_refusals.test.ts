@@ -7,7 +7,7 @@ import { OperatorError } from './operations.js';
 import { databaseName, operatorMain, runOperator } from './operator.js';
 import { textPdf } from './pdf.js';
 import { readSettings } from './settings.js';
-import { addMarket, client, engines, newPlayer, startServer, testDatabase, type TestServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, startServer, testDatabase, type TestServer, underSchemaLock } from '../test/helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f00050001ff89993d1d0000000049454e44ae426082', 'hex');
 
@@ -178,7 +178,8 @@ describe('operator command line: which database it works on', () => {
       const schema = (await database.db.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirstOrThrow()).s;
       const url = new URL(process.env.TEST_DATABASE_URL as string);
       url.searchParams.set('options', `-c search_path=${schema}`);
-      const r = await main(['markets'], { DATABASE_URL: url.toString(), DATA_DIR: join(dir, 'pg-files') });
+      // Its migrator reads every schema's catalogue: under the lock that keeps other suites from dropping theirs meanwhile.
+      const r = await underSchemaLock(process.env.TEST_DATABASE_URL as string, () => main(['markets'], { DATABASE_URL: url.toString(), DATA_DIR: join(dir, 'pg-files') }));
       const name = decodeURIComponent(url.pathname.slice(1));
       expect(r.out[0]).toMatch(new RegExp(`^Database: PostgreSQL database ${name} on ${url.hostname}:${url.port}`));
       expect(r.out.slice(1)).toEqual([expect.stringMatching(/^This database has no markets and no players yet\./), 'No markets.']);

@@ -60,7 +60,7 @@ export async function testDatabase(engine: Engine, dataDir: string): Promise<Tes
 
 // The migrator reads the catalogue of every schema in the database; a suite dropping its schema at that
 // moment makes the read fail ("schema ... does not exist"), so creating and dropping take turns.
-async function underSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+export async function underSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
