@@ -1,60 +1,98 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { Worker } from 'node:worker_threads';
+import { type PictureKind, pictureHeader } from './picture_decode.js';
 
-export type PictureKind = 'png' | 'jpg' | 'webp';
+export type { PictureKind };
 
-// A screenshot is a few megapixels; more is a decompression bomb.
-const MAX_MEGAPIXELS = 40;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export interface CheckedPicture {
+  kind: PictureKind;
+  /** Of the file's bytes, hex. */
+  sha256: string;
+  /** Difference hash of the decoded picture, hex. */
+  dhash: string;
+}
 
-/** The PNG's chunks run from the signature to IEND and end with the file; the pixels decode with valid checksums. */
-function wholePng(bytes: Buffer): boolean {
-  let at = PNG_SIGNATURE.length;
-  while (at + 12 <= bytes.length) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const end = at + 12 + length;
-    if (end > bytes.length) return false;
-    if (type === 'IHDR' && bytes.readUInt32BE(at + 8) * bytes.readUInt32BE(at + 12) > MAX_MEGAPIXELS * 1e6) return false;
-    if (type === 'IEND') {
-      if (end !== bytes.length) return false;
-      try {
-        PNG.sync.read(bytes);
-        return true;
-      } catch {
-        return false;
-      }
-    }
-    at = end;
+/** A decode that takes longer is a picture built to be slow. */
+export const DECODE_TIMEOUT_MS = 10_000;
+
+interface Job {
+  id: number;
+  bytes: Buffer;
+  done: (result: CheckedPicture | null) => void;
+}
+
+/**
+ * One worker thread decodes pictures in turn: the event loop never waits on a decode, and one decode at a time
+ * keeps the memory within one picture's caps. A decode past its time ends the worker; the next job starts another.
+ */
+class Decoder {
+  private worker: Worker | null = null;
+  private readonly queue: Job[] = [];
+  private running: { job: Job; timer: ReturnType<typeof setTimeout> } | null = null;
+  private nextId = 1;
+
+  check(bytes: Buffer): Promise<CheckedPicture | null> {
+    return new Promise((done) => {
+      this.queue.push({ id: this.nextId++, bytes, done });
+      this.pump();
+    });
   }
-  return false;
-}
 
-/** The JPEG decodes strictly and ends at its end-of-image marker (trailing zero padding aside). */
-function wholeJpeg(bytes: Buffer): boolean {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  if (end < 4 || bytes[end - 2] !== 0xff || bytes[end - 1] !== 0xd9) return false;
-  try {
-    const image = jpeg.decode(bytes, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 });
-    return image.width > 0 && image.height > 0;
-  } catch {
-    return false;
+  private start(): Worker {
+    // Under the TypeScript runner (tests, development) the worker is TypeScript too, loaded through tsx.
+    const worker = import.meta.url.endsWith('.ts')
+      ? new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./picture_worker.ts', import.meta.url).href)}); })`, { eval: true })
+      : new Worker(new URL('./picture_worker.js', import.meta.url));
+    worker.unref();
+    worker.on('message', (message: { id: number; error?: string } & CheckedPicture) => {
+      if (!this.running || this.running.job.id !== message.id) return;
+      this.finish(message.error ? null : { kind: message.kind, sha256: message.sha256, dhash: message.dhash });
+    });
+    worker.on('error', () => this.lose());
+    worker.on('exit', () => this.lose());
+    return worker;
+  }
+
+  private lose() {
+    this.worker = null;
+    if (this.running) this.finish(null);
+  }
+
+  private finish(result: CheckedPicture | null) {
+    const running = this.running;
+    if (!running) return;
+    clearTimeout(running.timer);
+    this.running = null;
+    running.job.done(result);
+    this.pump();
+  }
+
+  private pump() {
+    if (this.running) return;
+    const job = this.queue.shift();
+    if (!job) return;
+    const worker = (this.worker ??= this.start());
+    const timer = setTimeout(() => {
+      this.worker = null;
+      void worker.terminate();
+      this.finish(null);
+    }, DECODE_TIMEOUT_MS);
+    this.running = { job, timer };
+    worker.postMessage({ id: job.id, bytes: job.bytes });
   }
 }
 
-/** WebP: the RIFF container's length is the file's (no decoder here). */
-function wholeWebp(bytes: Buffer): boolean {
-  const size = bytes.readUInt32LE(4) + 8;
-  return size === bytes.length || (size % 2 === 1 && size + 1 === bytes.length);
-}
-
-/** The kind of a whole picture, or null for anything else (other formats, a picture with something after it, a broken one). */
+/** A stored picture's kind, from its headers alone (its pixels were checked when it was uploaded). */
 export function pictureKind(bytes: Buffer): PictureKind | null {
-  if (bytes.length > 12 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return wholePng(bytes) ? 'png' : null;
-  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return wholeJpeg(bytes) ? 'jpg' : null;
-  if (bytes.length > 16 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return wholeWebp(bytes) ? 'webp' : null;
-  }
-  return null;
+  return pictureHeader(bytes)?.kind ?? null;
+}
+
+let decoder: Decoder | null = null;
+
+/**
+ * The picture's kind and hashes, or null for anything else: other formats, a picture with something after it, a
+ * broken one, one over the pixel or inflated-size caps (refused from its headers, before any decoding).
+ */
+export async function checkPicture(bytes: Buffer): Promise<CheckedPicture | null> {
+  if (!pictureHeader(bytes)) return null;
+  return (decoder ??= new Decoder()).check(bytes);
 }

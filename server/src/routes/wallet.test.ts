@@ -8,12 +8,13 @@ import { describe, expect, it } from 'vitest';
 import { walletBalance } from '../ledger.js';
 import { must } from '../must.js';
 import { decideDeposit, decideWithdrawal, ledgerCheck } from '../operations.js';
+import { blank, webpOf } from '../../test/pictures.js';
 import { client, engines, newPlayer, useServer } from '../../test/helpers.js';
 import { HISTORY_ROWS } from './markets.js';
 
 const png = await QRCode.toBuffer('proof', { type: 'png' });
 const jpeg = jpegJs.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, 0x80) }, 90).data;
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x48, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64)]);
+const webp = await webpOf(blank(16, 16, [128, 128, 128]));
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]);
 const html = Buffer.from('<html><script>alert(1)</script></html>');
 /** A PNG of random pixels, so it does not compress: about `bytes` long. */

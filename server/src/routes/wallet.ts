@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { type Context, done, publicBase, refuse } from '../context.js';
-import { pictureKind } from '../pictures.js';
+import { checkPicture } from '../pictures.js';
 import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
@@ -63,8 +63,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (amount < s.min_deposit) return refuse(reply, 200, `Amount must be at least ${s.min_deposit}`);
     if (amount > s.max_deposit) return refuse(reply, 200, `Amount cannot exceed ${s.max_deposit}`);
     if (paymentType !== 'upi' && paymentType !== 'bank') return refuse(reply, 200, 'Please choose UPI or bank as the payment way.');
-    const ext = pictureKind(image);
-    if (!ext) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
+    const picture = await checkPicture(image);
+    if (!picture) return refuse(reply, 200, 'The screenshot must be a PNG, JPEG or WebP picture.');
+    const ext = picture.kind;
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     const key = `uploads/${name}`;
     const now = ctx.now().getTime();
@@ -85,6 +86,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
         if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return 'You have sent too many screenshots today. Please try again tomorrow.';
         await trx.insertInto('deposits').values({
           user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
+          image_sha256: picture.sha256, image_dhash: picture.dhash,
           created_at: now, decided_at: null, transaction_id: null, note: '',
         }).execute();
         await keepPending(trx, key);
