@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit, formatFindings, type Audit } from './audit';
 import { CONTRAST_EXCEPTIONS } from './contrast_exceptions';
+import { operator } from './history_kit';
 import { distDir, screen, screenshot, startReferenceServer, useJourney } from './harness';
 import { STOPS, closeStop, logInDemo, logOut, settle, stackIs, type Base, type TourContext } from './tour';
+
+/** The demo data's second market, "Morning Star". */
+const RUNNING_MARKET = 2;
 
 function expectClean(name: string, result: Audit): void {
   const problems = [...result.violations, ...result.controls];
@@ -18,6 +22,8 @@ describe('every screen for a screen reader and a finger, against the reference b
   const excepted = new Map<string, number>();
 
   beforeAll(async () => {
+    // A market that runs all day heads the list, so home's first cards show a running one at any hour.
+    operator(server.dataDir, {}, 'market', 'set', String(RUNNING_MARKET), '--open', '00:00', '--close', '24:00');
     page = (await openPhone({ path: null, stored: {} })).page;
     tour = { page, recoveryCode: () => server.latestCode() };
   });
@@ -62,12 +68,11 @@ describe('every screen for a screen reader and a finger, against the reference b
     });
   }
 
-  it('names each contrast exception that no screen showed this time', () => {
-    // Which cards are built depends on the hour (running or closed markets), so this only reports.
+  it('sees every contrast exception on some screen: one that none shows any more leaves the list', () => {
+    // A pair off the list fails the screen that shows it (expectClean).
     const seen = new Set(excepted.keys());
     const unseen = CONTRAST_EXCEPTIONS.filter((e) => !seen.has(`${e.foreground} on ${e.background}`));
-    for (const e of unseen) console.log(`contrast exception not seen: ${e.foreground} on ${e.background} (${e.where})`);
-    expect(seen.size + unseen.length).toBeGreaterThanOrEqual(CONTRAST_EXCEPTIONS.length);
+    expect(unseen.map((e) => `${e.foreground} on ${e.background} (${e.where})`)).toEqual([]);
   });
 
   it('keeps the stack it started with', async () => {

@@ -57,22 +57,23 @@ describe('homeApi', () => {
   });
 
   it.each([
-    ['a false outcome', { json: { success: false, message: 'Try later' } }, [['Try later', RED]], null],
-    ['"success" as the text "true"', { json: { success: 'true', message: 'Odd' } }, [['Odd', RED]], null],
-    ['a refused GET (401)', { status: 401, json: { success: false, message: 'Unauthenticated.' } }, [], 'catch '],
-    ['the balance answer of a 500', { status: 500, json: {} }, [], 'catch "message" is not a text'],
-    ['a body that is not JSON', { raw: '<html>' }, [], 'catch '],
+    ['a false outcome', { json: { success: false, message: 'Try later' } }, [['Try later', RED]], ['home Response {"success":false,"message":"Try later"}']],
+    ['"success" as the text "true"', { json: { success: 'true', message: 'Odd' } }, [['Odd', RED]], ['home Response {"success":"true","message":"Odd"}']],
+    ['a refused GET (401)', { status: 401, json: { success: false, message: 'Unauthenticated.' } }, [], ['catch {"success":false,"message":"Unauthenticated."}']],
+    ['the balance answer of a 500', { status: 500, json: {} }, [], ['home Response {"success":false,"status_code":500,"error":{"message":"Your amount must be greater than or equal to your wallet balance"}}', 'catch "message" is not a text']],
+    ['a body that is not JSON', { raw: '<html>' }, [], ['catch Unexpected token \'<\', "<html>" is not valid JSON']],
   ])('%s keeps the list and the notice', async (_name, answer, toasts, logged) => {
     backend.on('GET /api/home', homeAnswer({ floatig_text: 'First', markets: MARKETS }));
     const controller = new HomeController();
     await controller.homeApi();
+    const firstLoad = rec.log.length;
     backend.on('GET /api/home', answer);
     await controller.homeApi();
     expect(controller.isLoading).toBe(false);
     expect(controller.markets).toEqual(MARKETS);
     expect(controller.noticeText).toBe('First');
     expect(rec.toasts).toEqual(toasts);
-    if (logged) expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log.slice(firstLoad)).toEqual(logged);
   });
 
   it('"markets" that is not a list empties the list, keeps the new notice and is logged', async () => {

@@ -86,25 +86,27 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
   });
 
   it.each([
-    ['a false outcome', { json: { success: false, message: 'Try again later' } }, [['Try again later', RED]], null],
-    ['"success" as the text "true"', { json: { success: 'true', message: 'Odd' } }, [['Odd', RED]], null],
-    ['a false outcome without a message', { json: { success: false } }, [], 'catch "message" is not a text'],
-    ['the balance answer of a 500', { status: 500, json: { message: 'boom' } }, [], 'catch "message" is not a text'],
-    ['a refused GET (401)', { status: 401, json: { success: false, message: 'Unauthenticated.' } }, [], 'catch {"success":false'],
-    ['a 404', { status: 404, json: { message: 'gone' } }, [], 'catch {"message":"gone"}'],
-    ['a 422', { status: 422, json: { success: false, message: 'Bad dates' } }, [], 'catch Network Problem'],
-    ['a body that is not JSON', { raw: '<html>' }, [], 'catch '],
-    ['"data" that is not a list', { json: { success: true, message: 'ok', data: { rows: [] } } }, [], 'catch "data" is not a list'],
+    ['a false outcome', { json: { success: false, message: 'Try again later' } }, [['Try again later', RED]], ['LABEL {"success":false,"message":"Try again later"}']],
+    ['"success" as the text "true"', { json: { success: 'true', message: 'Odd' } }, [['Odd', RED]], ['LABEL {"success":"true","message":"Odd"}']],
+    ['a false outcome without a message', { json: { success: false } }, [], ['LABEL {"success":false}', 'catch "message" is not a text']],
+    ['the balance answer of a 500', { status: 500, json: { message: 'boom' } }, [], ['LABEL {"success":false,"status_code":500,"error":{"message":"Your amount must be greater than or equal to your wallet balance"}}', 'catch "message" is not a text']],
+    ['a refused GET (401)', { status: 401, json: { success: false, message: 'Unauthenticated.' } }, [], ['catch {"success":false,"message":"Unauthenticated."}']],
+    ['a 404', { status: 404, json: { message: 'gone' } }, [], ['catch {"message":"gone"}']],
+    ['a 422', { status: 422, json: { success: false, message: 'Bad dates' } }, [], ['catch Network Problem']],
+    ['a body that is not JSON', { raw: '<html>' }, [], ['catch Unexpected token \'<\', "<html>" is not valid JSON']],
+    ['"data" that is not a list', { json: { success: true, message: 'ok', data: { rows: [] } } }, [], ['LABEL {"success":true,"message":"ok","data":{"rows":[]}}', 'catch "data" is not a list']],
   ])('%s keeps the rows of the last success', async (_name, answer, toasts, logged) => {
     backend.on(path, rowsAnswer(ROWS));
     const controller = make();
     await load(controller, '05-01-2027', '05-01-2027');
+    const firstLoad = rec.log.length;
     backend.on(path, answer);
     await load(controller, '05-01-2027', '05-01-2027');
     expect(controller.isLoading).toBe(false);
     expect(controller.historyRows).toEqual(ROWS);
     expect(rec.toasts).toEqual(toasts);
-    if (logged) expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    // LABEL stands for the screen's own log label.
+    expect(rec.log.slice(firstLoad)).toEqual(logged.map((line) => line.replace(/^LABEL /, label)));
   });
 
   it('a refused connection is only logged; an empty list then clears the rows', async () => {

@@ -35,14 +35,14 @@ describe('getTransactionApi', () => {
   });
 
   it.each([
-    ['a false outcome', { json: { success: false, message: 'No wallet' } }, [['No wallet', RED]], null],
-    ['an empty list', rowsAnswer([]), [], null],
-    ['a false outcome without a message', { json: { success: false } }, [], 'catch "message" is not a text'],
-    ['the balance answer of a 500', { status: 500, json: {} }, [], 'catch "message" is not a text'],
-    ['a refused GET (403)', { status: 403, json: { message: 'Forbidden' } }, [], 'catch {"message":"Forbidden"}'],
-    ['a 201', { status: 201, json: { success: true, message: 'ok', data: ENTRIES } }, [], 'catch Network Problem'],
-    ['a body that is not JSON', { raw: 'Bad Gateway', status: 502 }, [], 'catch '],
-    ['"data" that is not a list', { json: { success: true, message: 'ok', data: 'none' } }, [], 'catch "data" is not a list'],
+    ['a false outcome', { json: { success: false, message: 'No wallet' } }, [['No wallet', RED]], ['transactionHistory {"success":false,"message":"No wallet"}']],
+    ['an empty list', rowsAnswer([]), [], ['transactionHistory {"success":true,"message":"History loaded.","data":[]}']],
+    ['a false outcome without a message', { json: { success: false } }, [], ['transactionHistory {"success":false}', 'catch "message" is not a text']],
+    ['the balance answer of a 500', { status: 500, json: {} }, [], ['transactionHistory {"success":false,"status_code":500,"error":{"message":"Your amount must be greater than or equal to your wallet balance"}}', 'catch "message" is not a text']],
+    ['a refused GET (403)', { status: 403, json: { message: 'Forbidden' } }, [], ['catch {"message":"Forbidden"}']],
+    ['a 201', { status: 201, json: { success: true, message: 'ok', data: ENTRIES } }, [], ['catch Network Problem']],
+    ['a body that is not JSON', { raw: 'Bad Gateway', status: 502 }, [], ['catch Unexpected token \'B\', "Bad Gateway" is not valid JSON']],
+    ['"data" that is not a list', { json: { success: true, message: 'ok', data: 'none' } }, [], ['transactionHistory {"success":true,"message":"ok","data":"none"}', 'catch "data" is not a list']],
   ])('%s leaves the list empty ("No data found")', async (_name, answer, toasts, logged) => {
     backend.on(PATH, answer);
     const controller = new TransactionHistoryController();
@@ -50,7 +50,7 @@ describe('getTransactionApi', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.transactions).toEqual([]);
     expect(rec.toasts).toEqual(toasts);
-    if (logged) expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log).toEqual(logged);
   });
 
   it('a refused connection is only logged', async () => {

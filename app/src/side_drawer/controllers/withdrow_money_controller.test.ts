@@ -32,16 +32,16 @@ describe('withdrawDetailsApi', () => {
   });
 
   it.each([
-    ['a false outcome', { json: { success: false, message: 'Closed' } }, [['Closed', RED]], null, [0, 0]],
+    ['a false outcome', { json: { success: false, message: 'Closed' } }, [['Closed', RED]], [], [0, 0]],
     // The minimum before the bad maximum is taken.
-    ['a limit with a decimal point', { json: { success: true, message: 'ok', data: { min_withdraw_amount: 1, max_withdraw_amount: '2.5' } } }, [], 'withdrawDetails ', [1, 0]],
-    ['a refused GET (403)', { status: 403, json: { success: false, message: 'no' } }, [], 'withdrawDetails ', [0, 0]],
+    ['a limit with a decimal point', { json: { success: true, message: 'ok', data: { min_withdraw_amount: 1, max_withdraw_amount: '2.5' } } }, [], ['withdrawDetails "2.5" is not a whole number'], [1, 0]],
+    ['a refused GET (403)', { status: 403, json: { success: false, message: 'no' } }, [], ['withdrawDetails {"success":false,"message":"no"}'], [0, 0]],
   ])('%s', async (_name, answer, toasts, logged, limits) => {
     backend.on(`GET ${LIMITS}`, answer);
     const controller = new WithdrowMoneyController(new HomeController());
     await controller.withdrawDetailsApi();
     expect(rec.toasts).toEqual(toasts);
-    if (logged) expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log).toEqual(logged);
     expect([controller.minWithdraw, controller.maxWithdraw]).toEqual(limits);
   });
 });
