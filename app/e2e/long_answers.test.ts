@@ -115,4 +115,52 @@ describe('answers far longer than any real one', () => {
     await view.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
     expect(await view.locator('tbody tr').first().locator('td').first().textContent()).toBe(`${MEGABYTE_TEXT.slice(0, 299)}…`);
   });
+
+  it('a UPI ID and bank details of a megabyte: shown cut, "Submit" near the top and taking taps; the copy is whole', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 250, markets: [] } } });
+    const bank = { account_holder_name: MEGABYTE_TEXT, account_number: MEGABYTE_TEXT, ifsc_code: MEGABYTE_TEXT, bank_name: MEGABYTE_TEXT, branch_address: MEGABYTE_TEXT };
+    app.on('/api/markets/deposit-money-detail', {
+      json: { success: true, message: 'ok', data: { min_deposit: 0, max_deposit: 1000, upi_detail: { upi_id: MEGABYTE_TEXT, upi_qr_image: '' }, bank_detail: bank } },
+    });
+    phone = await openPhone({ stored: PLAYER });
+    const { page } = phone;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await screen(page, 'HomeView').getByRole('button', { name: 'Add Money' }).click();
+    const add = screen(page, 'AddMoneyScreen');
+    await add.getByTestId('wallet-chip').getByText('₹ 250', { exact: true }).waitFor();
+    await add.getByLabel('Enter Amount', { exact: true }).fill('300');
+    await add.getByRole('button', { name: 'ADD POINTS' }).click();
+    await stackIs(page, ['HomeView', 'AddMoneyScreen', 'PaymentView']);
+    const pay = screen(page, 'PaymentView');
+    const submit = pay.getByRole('button', { name: 'Submit' }).first();
+    await submit.click({ trial: true, timeout: 3000 });
+    expect(await pay.locator('.tm-upi-row span').first().textContent()).toBe(`UPI ID :- ${MEGABYTE_TEXT.slice(0, 299)}…`);
+    expect((await submit.boundingBox())!.y).toBeLessThan(2000);
+    await pay.locator('.tm-upi-row').click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(MEGABYTE_TEXT);
+    await pay.getByRole('tab', { name: 'BANK' }).click();
+    await pay.getByRole('button', { name: 'Submit' }).last().click({ trial: true, timeout: 3000 });
+    for (const hint of ['Account Holder Name', 'Account Number', 'IFSC Code', 'Bank Name', 'Branch Address']) {
+      expect(await pay.getByLabel(hint, { exact: true }).inputValue()).toBe(`${MEGABYTE_TEXT.slice(0, 299)}…`);
+    }
+  });
+
+  it('a game rate of a megabyte: shown cut, inside its card', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: { jodi_game_rate: MEGABYTE_TEXT, andar_game_rate: '95', bahar_game_rate: '9.5' } } });
+    phone = await openPhone({ stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await openDrawer(page);
+    await page.locator('ion-menu.tm-drawer').getByRole('button', { name: 'Game Rates', exact: true }).click({ noWaitAfter: true });
+    const rates = screen(page, 'GameRatesView');
+    await rates.locator('.tm-rate-value').first().waitFor();
+    await rates.getByRole('button', { name: 'Back' }).click({ trial: true, timeout: 3000 });
+    expect(await rates.locator('.tm-rate-value').allTextContents()).toEqual([`10 Ka ${MEGABYTE_TEXT.slice(0, 33)}…`, '10 Ka 95', '10 Ka 9.5']);
+    const past = await rates.locator('.tm-rate-card').evaluate((card) => {
+      const right = card.getBoundingClientRect().right;
+      return Math.max(0, ...[...card.querySelectorAll('*')].map((el) => el.getBoundingClientRect().right - right));
+    });
+    expect(past).toBe(0);
+  });
 });

@@ -70,6 +70,13 @@ export function shownText(text: string, max: number): string {
  */
 export const LONG_FIELD_CHARS = 2000;
 
+/**
+ * A read-only text past this length is shown cut, as toasts and history cells are: a megabyte
+ * laid out holds the page for seconds and pushes what follows it far down. The whole text stays
+ * where it is copied from.
+ */
+export const SHOWN_MAX_CHARS = 300;
+
 /** The controls every screen shares. Holds no data; make one wherever it is needed. */
 export class CommonControls {
   showToast(message: string, options: { backgroundColor?: number } = {}): void {
@@ -179,7 +186,7 @@ const TextFormField = observer(function TextFormField(
         {props.prefixIcon ? <span className="tm-field-prefix">{props.prefixIcon}</span> : null}
         <input
           className={controller.text.length > LONG_FIELD_CHARS ? 'tm-field-input tm-field-long' : 'tm-field-input'}
-          value={controller.text}
+          value={props.readOnly ? shownText(controller.text, SHOWN_MAX_CHARS) : controller.text}
           placeholder={hintText}
           aria-label={hintText}
           aria-invalid={message ? true : undefined}

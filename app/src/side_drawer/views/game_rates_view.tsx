@@ -2,11 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
-import { CommonControls } from '../../Utils/common_controls';
+import { CommonControls, shownText } from '../../Utils/common_controls';
 import { GAME_RATE_ROWS, GameRateController, rateText } from '../controllers/game_rate_controller';
 import { ScrollArea } from '../../Utils/page_frame';
 import { Spinner } from '../../Utils/spinner';
 import './info.css';
+
+// A rate is a few characters; a megabyte of one would be laid out whole on its card.
+const RATE_MAX_CHARS = 40;
 
 const controls = new CommonControls();
 
@@ -48,7 +51,7 @@ const Rates = observer(function Rates({ controller }: { controller: GameRateCont
         <div key={row.key} className="tm-rate-row">
           <img src={asset('Icon.png')} alt="" className="tm-rate-icon" />
           <span className="tm-rate-title">{row.title}</span>
-          <b className="tm-rate-value">{rateText(controller.gameRates, row.key)}</b>
+          <b className="tm-rate-value">{shownText(rateText(controller.gameRates, row.key), RATE_MAX_CHARS)}</b>
         </div>
       ))}
     </section>

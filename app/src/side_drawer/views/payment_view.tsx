@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { asset } from '../../assets';
 import { appNavigator, useController } from '../../nav';
 import type { EditableText } from '../../Utils/editable_text';
-import { CommonControls } from '../../Utils/common_controls';
+import { CommonControls, SHOWN_MAX_CHARS, shownText } from '../../Utils/common_controls';
 import { PaymentController } from '../controllers/payment_controller';
 import { Divider } from './wallet_parts';
 import { ScrollArea } from '../../Utils/page_frame';
@@ -60,7 +60,7 @@ const UpiWay = observer(function UpiWay({ controller }: { controller: PaymentCon
       <QrBox address={controller.upiImage} />
       {controls.buildMaterialBtn(() => void controller.downloadImage(controller.upiImage), 'Download Image')}
       <button type="button" className="tm-upi-row" onClick={() => void controller.copyUpiId()}>
-        <span>{`UPI ID :- ${controller.upiId}`}</span>
+        <span>{`UPI ID :- ${shownText(controller.upiId, SHOWN_MAX_CHARS)}`}</span>
         <Icon icon={copyOutline} />
       </button>
       <Divider />
