@@ -5,7 +5,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Confirm, Datagrid, DateInput, List, ReferenceInput, SelectInput, TextField, useCanAccess, useGetList, useNotify, type RaRecord } from 'react-admin';
+import { Confirm, Datagrid, DateInput, List, ReferenceInput, SelectInput, TextField, useCanAccess, useGetList, useNotify, useRefresh, type RaRecord } from 'react-admin';
 import type { ApiError } from '../api/http';
 import { TimeField } from '../components/fields';
 import { useConsoleData } from '../components/hooks';
@@ -53,6 +53,7 @@ interface PreviewAnswer {
 function Declare() {
   const data = useConsoleData();
   const notify = useNotify();
+  const refresh = useRefresh();
   const { canAccess } = useCanAccess({ resource: 'results', action: 'declare' });
   const [picked, setMarket] = useState<number | ''>('');
   const [day, setDay] = useState(dayIn());
@@ -94,6 +95,8 @@ function Declare() {
     setConfirming(false);
     setPreview(null);
     setNumber('');
+    // The list and the chart show the new result.
+    refresh();
   });
 
   return (
