@@ -1,6 +1,6 @@
 // The scripted backend the opening benchmarks run against: 50 markets, the bid limits, a login and
 // logout that answer at once, and the deposit details that let "ADD POINTS" reach the payment screen.
-import { ScriptedBackend } from '../test/scripted_backend';
+import { ScriptedBackend } from '../test/kits/scripted_backend';
 
 const markets = Array.from({ length: 50 }, (_, i) => ({
   id: i + 1,

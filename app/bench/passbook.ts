@@ -3,7 +3,7 @@
 // ratio stays meaningful on a noisy machine. Prints figures; asserts nothing.
 //   npm run bench:passbook -w app     (BENCH_OPENS, BENCH_SECONDS change the sample sizes)
 import type { CDPSession, Page } from 'playwright-core';
-import { ScriptedBackend } from '../test/scripted_backend';
+import { ScriptedBackend } from '../test/kits/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 
 const THROTTLE = 4;

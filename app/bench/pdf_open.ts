@@ -3,8 +3,8 @@
 //   npx tsx bench/pdf_open.ts        (BENCH_OPENS changes the sample size)
 import type { Page } from 'playwright-core';
 import { must } from '../src/Utils/must';
-import { makePdf } from '../test/make_pdf';
-import { ScriptedBackend } from '../test/scripted_backend';
+import { makePdf } from '../test/kits/make_pdf';
+import { ScriptedBackend } from '../test/kits/scripted_backend';
 import { distDir, ensureBuilt, launchPhone, seedStore } from '../e2e/harness';
 
 const THROTTLE = 4;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import type { ScriptedBackend } from '../test/scripted_backend';
+import type { ScriptedBackend } from '../test/kits/scripted_backend';
 import { launchPhone, screen, stackIs, startScriptedApp, type Phone } from './harness';
 
 // Every way the drawer opens, closed by every way it closes, each at once: a player's finger does

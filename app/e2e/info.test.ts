@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePdf } from '../test/make_pdf';
+import { makePdf } from '../test/kits/make_pdf';
 import {
   DEMO_PLAYER, logIn, repoDir, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp, stepsFrom,
   toastBackground, toastGone, touchDrag, useJourney, type Phone, type ReferenceServer,

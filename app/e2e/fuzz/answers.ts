@@ -1,4 +1,4 @@
-import type { ScriptedAnswer } from '../../test/scripted_backend';
+import type { ScriptedAnswer } from '../../test/kits/scripted_backend';
 
 /** The request kinds of the service client, each with the statuses it maps. */
 export type RequestKind = 'getRequest' | 'postRequest' | 'postRequest1' | 'postRequest2' | 'addMoneyApi';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ScriptedAnswer } from '../../test/scripted_backend';
+import type { ScriptedAnswer } from '../../test/kits/scripted_backend';
 import { mountedScreens, screen } from '../harness';
 import type { RequestKind } from './answers';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backend';
+import { ScriptedBackend, type ScriptedAnswer } from '../../test/kits/scripted_backend';
 import { chromiumPath } from '../chromium_path';
 import { BROWSER_ARGS, ensureBuilt, journeyDistDir, mountedScreens, screen, seedStore } from '../harness';
 import { generateCases, sampleCases, seeded, type FuzzCase } from './answers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedBackend, type ScriptedAnswer } from '../../test/scripted_backend';
+import { ScriptedBackend, type ScriptedAnswer } from '../../test/kits/scripted_backend';
 import { setDevLogSink } from '../Utils/dev_log';
 import { must } from '../Utils/must';
 import { ApiProvider, overrideApiBaseUrl, RequestFailure } from './api_provider';

@@ -11,7 +11,7 @@ import { EditableText, FormHandle } from './editable_text';
 import { Form } from './form';
 import { Icon } from './icon';
 import { ScrollArea } from './page_frame';
-import { host, reactHostPerTest, root } from './react_host_kit';
+import { host, reactHostPerTest, root } from '../../test/kits/react_host_kit';
 
 setupIonicReact({ animated: false });
 reactHostPerTest();

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { makePdf, type TestPage } from '../../test/make_pdf';
+import { makePdf, type TestPage } from '../../test/kits/make_pdf';
 import { setPlatform } from '../platform';
 import { WebLauncher } from '../platform/launcher';
 import { PdfJsViewer } from '../platform/pdf';

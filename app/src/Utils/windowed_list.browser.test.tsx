@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { afterFirstPaint } from './after_paint';
-import { host, reactHostPerTest, root } from './react_host_kit';
+import { host, reactHostPerTest, root } from '../../test/kits/react_host_kit';
 import { WindowedList } from './windowed_list';
 
 reactHostPerTest();

@@ -5,7 +5,7 @@ import { HtmlAudio } from './audio';
 import { CapacitorFiles } from './files';
 import { WebImagePicker } from './image_picker';
 import { PageToast } from './toast';
-import { makePdf } from '../../test/make_pdf';
+import { makePdf } from '../../test/kits/make_pdf';
 import '../theme/app.css';
 
 async function poll<T>(read: () => T, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {

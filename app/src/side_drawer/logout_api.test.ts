@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GREEN, RED, dashboardTestKit } from '../dashboard/controllers/dashboard_test_kit';
+import { GREEN, RED, dashboardTestKit } from '../../test/kits/dashboard_kit';
 import { ApiProvider } from '../Services/api_provider';
 import { storage } from '../Utils/storage';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangePasswordController } from './change_password_controller';
-import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from './auth_test_kit';
+import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from '../../../test/kits/auth_kit';
 
 const { backend, rec, script } = setUpAuthTestKit();
 const PATH = '/api/password/reset-password';

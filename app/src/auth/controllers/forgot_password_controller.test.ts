@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pinCheck } from './field_checks';
-import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from './auth_test_kit';
+import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from '../../../test/kits/auth_kit';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 const { backend, rec, script } = setUpAuthTestKit();

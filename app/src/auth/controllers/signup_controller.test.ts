@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '../../Utils/storage';
-import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from './auth_test_kit';
+import { controllerLines, GREEN, HARD_CASES, RED, setUpAuthTestKit } from '../../../test/kits/auth_kit';
 import { SignupController } from './signup_controller';
 
 const { backend, rec, script } = setUpAuthTestKit();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { asset } from '../../assets';
 import { must } from '../../Utils/must';
 import { BettingPlayController } from './betting_play_controller';
-import { GREEN, homeAnswer, RED, dashboardTestKit } from './dashboard_test_kit';
+import { GREEN, homeAnswer, RED, dashboardTestKit } from '../../../test/kits/dashboard_kit';
 import { HomeController } from './home_controller';
 
 const { backend, rec, refuseConnections } = dashboardTestKit();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from '../../Utils/storage';
-import { homeAnswer, RED, dashboardTestKit } from './dashboard_test_kit';
+import { homeAnswer, RED, dashboardTestKit } from '../../../test/kits/dashboard_kit';
 import { HomeController, isMarketRunning } from './home_controller';
 
 const { backend, rec, refuseConnections } = dashboardTestKit();

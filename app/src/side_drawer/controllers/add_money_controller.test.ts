@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardTestKit, homeAnswer, RED } from '../../dashboard/controllers/dashboard_test_kit';
+import { dashboardTestKit, homeAnswer, RED } from '../../../test/kits/dashboard_kit';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { registry } from '../../nav';
 import { AddMoneyController, PRESET_AMOUNTS } from './add_money_controller';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../../test/scripted_backend';
+import type { ScriptedAnswer } from '../../../test/kits/scripted_backend';
 import { BankDetailsController } from './bank_details_controller';
 import {
   accountNumberCheck, bankNameCheck, branchAddressCheck, holderNameCheck, ifscCodeCheck,
 } from './detail_checks';
-import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from './details_test_kit';
+import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from '../../../test/kits/details_kit';
 
 const { backend, rec, refuseConnections } = detailsTestKit();
 const PATH = '/api/profile/bank-detail';

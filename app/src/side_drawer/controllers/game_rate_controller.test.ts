@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GAME_RATE_ROWS, GameRateController, rateText } from './game_rate_controller';
-import { GET_CAUGHT, infoTestKit, RED } from './info_test_kit';
+import { GET_CAUGHT, infoTestKit, RED } from '../../../test/kits/info_kit';
 
 const { backend, rec, script } = infoTestKit();
 

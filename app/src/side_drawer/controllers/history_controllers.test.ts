@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BidHistoryController } from './bid_history_controller';
 import type { DateRangeHistoryController } from './date_range_history';
 import { historyRowTexts } from './date_range_history';
-import { historyTestKit, RED, rowsAnswer, settled } from './history_test_kit';
+import { historyTestKit, RED, rowsAnswer, settled } from '../../../test/kits/history_kit';
 import { WinningHistoryController } from './winning_history_controller';
 
 const { backend, rec, refuseConnections } = historyTestKit();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dashboardTestKit, GREEN, RED } from '../../dashboard/controllers/dashboard_test_kit';
+import { dashboardTestKit, GREEN, RED } from '../../../test/kits/dashboard_kit';
 import { setPlatform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { IMAGE_NOT_SAVED, IMAGE_SAVED, PaymentController, UPI_COPIED } from './payment_controller';

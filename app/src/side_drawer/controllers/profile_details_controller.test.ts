@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../../test/scripted_backend';
+import type { ScriptedAnswer } from '../../../test/kits/scripted_backend';
 import { storage } from '../../Utils/storage';
-import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from './details_test_kit';
+import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from '../../../test/kits/details_kit';
 import { ProfileDetailsController } from './profile_details_controller';
 
 const { backend, rec, refuseConnections } = detailsTestKit();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform';
 import { NativeLauncher, WebLauncher } from '../../platform/launcher';
-import { GET_CAUGHT, infoTestKit, RED } from './info_test_kit';
+import { GET_CAUGHT, infoTestKit, RED } from '../../../test/kits/info_kit';
 import { SupportController } from './support_controller';
 
 const plugins = vi.hoisted(() => ({ appLauncher: [] as string[], browser: [] as string[] }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GET_CAUGHT, infoTestKit, RED } from './info_test_kit';
+import { GET_CAUGHT, infoTestKit, RED } from '../../../test/kits/info_kit';
 import { downloadAddress, TERMS_FILE, termConditionController } from './term_condition_controller';
 
 const { backend, rec, files, script } = infoTestKit();

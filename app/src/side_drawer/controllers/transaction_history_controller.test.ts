@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyTestKit, RED, rowsAnswer, settled } from './history_test_kit';
+import { historyTestKit, RED, rowsAnswer, settled } from '../../../test/kits/history_kit';
 import { TransactionHistoryController, transactionRow } from './transaction_history_controller';
 
 const { backend, rec, refuseConnections } = historyTestKit();

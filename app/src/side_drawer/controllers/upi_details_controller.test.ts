@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../../test/scripted_backend';
-import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from './details_test_kit';
+import type { ScriptedAnswer } from '../../../test/kits/scripted_backend';
+import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from '../../../test/kits/details_kit';
 import { UPI_SECTIONS, UPIDetailsController } from './upi_details_controller';
 
 const { backend, rec, refuseConnections } = detailsTestKit();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dashboardTestKit, GREEN, homeAnswer, RED } from '../../dashboard/controllers/dashboard_test_kit';
+import { dashboardTestKit, GREEN, homeAnswer, RED } from '../../../test/kits/dashboard_kit';
 import { HomeController } from '../../dashboard/controllers/home_controller';
 import { NO_PAYOUT_WAY, WithdrowMoneyController } from './withdrow_money_controller';
 

@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { must } from '../src/Utils/must';
+import { must } from '../../src/Utils/must';
 
 /** What the scripted backend answers on one path. */
 export interface ScriptedAnswer {

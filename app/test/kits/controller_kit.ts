@@ -1,12 +1,12 @@
 // What every controller test file shares: a scripted backend over real HTTP, the toasts and log
 // lines a controller leaves behind, its navigation calls, and a recording store.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { appNavigator } from '../src/nav';
-import { setPlatform, type Platform } from '../src/platform';
-import type { KeyValueAdapter } from '../src/platform/types';
-import { overrideApiBaseUrl } from '../src/Services/api_provider';
-import { setDevLogSink } from '../src/Utils/dev_log';
-import { storage, StoreBox } from '../src/Utils/storage';
+import { appNavigator } from '../../src/nav';
+import { setPlatform, type Platform } from '../../src/platform';
+import type { KeyValueAdapter } from '../../src/platform/types';
+import { overrideApiBaseUrl } from '../../src/Services/api_provider';
+import { setDevLogSink } from '../../src/Utils/dev_log';
+import { storage, StoreBox } from '../../src/Utils/storage';
 import { ScriptedBackend } from './scripted_backend';
 
 export const RED = 'rgb(255, 0, 0)';

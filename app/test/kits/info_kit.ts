@@ -1,13 +1,13 @@
 // What the information screens' controller tests share: a scripted backend over real HTTP, the
 // toasts, log lines and launched links a controller leaves behind, and documents kept in memory.
 import { beforeEach } from 'vitest';
-import type { ScriptedAnswer, ScriptedBackend } from '../../../test/scripted_backend';
-import { controllerKit, type ControllerRecord } from '../../../test/controller_kit';
-import { setPlatform } from '../../platform';
-import type { FilesAdapter, KeyValueAdapter } from '../../platform/types';
-import { storage } from '../../Utils/storage';
+import type { ScriptedAnswer, ScriptedBackend } from './scripted_backend';
+import { controllerKit, type ControllerRecord } from './controller_kit';
+import { setPlatform } from '../../src/platform';
+import type { FilesAdapter, KeyValueAdapter } from '../../src/platform/types';
+import { storage } from '../../src/Utils/storage';
 
-export { GREEN, RED } from '../../../test/controller_kit';
+export { GREEN, RED } from './controller_kit';
 
 export interface Recorded extends ControllerRecord {
   /** Links handed to the launcher, in order. */

@@ -1,11 +1,11 @@
 // What the history tests share: a scripted backend over real HTTP, the toasts and log lines a
 // controller leaves behind, and a store that holds the player's token.
 import { beforeEach } from 'vitest';
-import { controllerKit, type ControllerRecord } from '../../../test/controller_kit';
-import type { ScriptedBackend } from '../../../test/scripted_backend';
-import { storage } from '../../Utils/storage';
+import { controllerKit, type ControllerRecord } from './controller_kit';
+import type { ScriptedBackend } from './scripted_backend';
+import { storage } from '../../src/Utils/storage';
 
-export { GREEN, RED } from '../../../test/controller_kit';
+export { GREEN, RED } from './controller_kit';
 
 export function historyTestKit(): { backend: ScriptedBackend; rec: ControllerRecord; refuseConnections: () => void } {
   const rec: ControllerRecord = { toasts: [], log: [], nav: [] };

@@ -1,8 +1,8 @@
 // What the account-details controllers' tests share: the dashboard kit's scripted backend and
 // recorders, and the answers every load and every change must cope with beyond its own success.
-import type { ScriptedAnswer } from '../../../test/scripted_backend';
+import type { ScriptedAnswer } from './scripted_backend';
 
-export { dashboardTestKit as detailsTestKit, GREEN, RED } from '../../dashboard/controllers/dashboard_test_kit';
+export { dashboardTestKit as detailsTestKit, GREEN, RED } from './dashboard_kit';
 
 export interface HardCase {
   name: string;

@@ -1,10 +1,10 @@
 // What the account controllers' tests share: a scripted backend over real HTTP, and the toasts,
 // log lines, store writes and navigation calls that a controller leaves behind.
-import type { ScriptedBackend, ScriptedAnswer } from '../../../test/scripted_backend';
-import { controllerKit, type ControllerRecord } from '../../../test/controller_kit';
-import type { KeyValueAdapter } from '../../platform/types';
+import type { ScriptedBackend, ScriptedAnswer } from './scripted_backend';
+import { controllerKit, type ControllerRecord } from './controller_kit';
+import type { KeyValueAdapter } from '../../src/platform/types';
 
-export { GREEN, RED } from '../../../test/controller_kit';
+export { GREEN, RED } from './controller_kit';
 
 export interface Recorded extends ControllerRecord {
   /** Store writes as they reached the device, in order. */

@@ -1,12 +1,12 @@
 // What the dashboard and drawer tests share: a scripted backend over real HTTP, and the toasts,
 // log lines, store writes, sounds and navigation calls that a controller leaves behind.
 import { beforeEach } from 'vitest';
-import type { ScriptedBackend } from '../../../test/scripted_backend';
-import { controllerKit, type ControllerRecord } from '../../../test/controller_kit';
-import type { KeyValueAdapter } from '../../platform/types';
-import { storage } from '../../Utils/storage';
+import type { ScriptedBackend } from './scripted_backend';
+import { controllerKit, type ControllerRecord } from './controller_kit';
+import type { KeyValueAdapter } from '../../src/platform/types';
+import { storage } from '../../src/Utils/storage';
 
-export { GREEN, RED } from '../../../test/controller_kit';
+export { GREEN, RED } from './controller_kit';
 
 export interface Recorded extends ControllerRecord {
   /** Store writes and erasures as they reached the device, in order. */
