@@ -20,7 +20,7 @@ export interface OpenSample {
   transitionEnd: number;
 }
 
-export interface ContentSpec {
+export interface ExpectedContent {
   /** Elements that make the first meaningful content, and how many of them must be visible. */
   selector: string;
   count: number;
@@ -28,12 +28,12 @@ export interface ContentSpec {
   rendered?: boolean;
 }
 
-export interface OpenSpec {
+export interface OpeningCase {
   /** Pointer-down inside this starts the clock; null: the page load is the start. */
   control: string | null;
-  content: ContentSpec;
+  content: ExpectedContent;
   /** What must all be usable once the transition ends (for the betting grid: every field). */
-  complete?: ContentSpec;
+  complete?: ExpectedContent;
   /** Where the screen's elements are counted. */
   root: string;
 }
@@ -43,7 +43,7 @@ function probe(): void {
   const w = window as unknown as {
     __name: (f: unknown) => unknown;
     __tmAnimations: Record_[];
-    __tmOpen: (spec: OpenSpec, markName: string) => Promise<OpenSample>;
+    __tmOpen: (opening: OpeningCase, markName: string) => Promise<OpenSample>;
   };
   // tsx keeps function names with a helper that the page lacks.
   w.__name = (f) => f;
@@ -82,13 +82,13 @@ function probe(): void {
     }
     return true;
   };
-  const visibleCount = (spec: ContentSpec): number => {
+  const visibleCount = (content: ExpectedContent): number => {
     let n = 0;
-    for (const el of document.querySelectorAll(spec.selector)) if (seen(el, Boolean(spec.rendered))) n++;
+    for (const el of document.querySelectorAll(content.selector)) if (seen(el, Boolean(content.rendered))) n++;
     return n;
   };
 
-  w.__tmOpen = (spec, markName) =>
+  w.__tmOpen = (opening, markName) =>
     new Promise<OpenSample>((resolve) => {
       const sample: OpenSample = {
         start: Number.NaN, found: Number.NaN, painted: Number.NaN, completed: Number.NaN, elements: 0, inputs: 0,
@@ -113,9 +113,9 @@ function probe(): void {
       // every frame callback has run, so their order (ours, Ionic's transition start) does not matter.
       const afterLayout = (frame: number) => {
         if (done) return;
-        if (Number.isNaN(sample.found) && visibleCount(spec.content) >= spec.content.count) {
+        if (Number.isNaN(sample.found) && visibleCount(opening.content) >= opening.content.count) {
           sample.found = frame;
-          const root = document.querySelector(spec.root);
+          const root = document.querySelector(opening.root);
           sample.elements = root ? root.querySelectorAll('*').length + 1 : 0;
           sample.inputs = root ? root.querySelectorAll('input').length : 0;
           setTimeout(() => {
@@ -123,10 +123,10 @@ function probe(): void {
             performance.mark(`${markName}-painted`);
           }, 0);
         }
-        if (spec.complete && Number.isNaN(sample.completed) && visibleCount(spec.complete) >= spec.complete.count) {
+        if (opening.complete && Number.isNaN(sample.completed) && visibleCount(opening.complete) >= opening.complete.count) {
           sample.completed = performance.now();
         }
-        done = !Number.isNaN(sample.found) && (!spec.complete || !Number.isNaN(sample.completed));
+        done = !Number.isNaN(sample.found) && (!opening.complete || !Number.isNaN(sample.completed));
         // A transition may be created a little after the content; give it two frames to appear.
         if (done) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => settle(performance.now() + 3000), 0)));
       };
@@ -140,7 +140,7 @@ function probe(): void {
         layout.observe(document.documentElement);
         requestAnimationFrame(watch);
       };
-      if (spec.control === null) {
+      if (opening.control === null) {
         sample.start = 0;
         firstAnimation = 0;
         performance.mark(markName);
@@ -148,7 +148,7 @@ function probe(): void {
         return;
       }
       const onDown = (event: Event) => {
-        if (!(event.target instanceof Element) || !event.target.closest(spec.control!)) return;
+        if (!(event.target instanceof Element) || !event.target.closest(opening.control!)) return;
         document.removeEventListener('pointerdown', onDown, true);
         sample.start = event.timeStamp;
         firstAnimation = animations.length;
@@ -158,7 +158,7 @@ function probe(): void {
       // Frames are asked for only once the content is in the page: asked for while a screen waits
       // for an answer, they would be frames that the app itself does not make, and their work counted.
       const whenPresent = (then: () => void) => {
-        const present = () => document.querySelectorAll(spec.content.selector).length >= spec.content.count;
+        const present = () => document.querySelectorAll(opening.content.selector).length >= opening.content.count;
         if (present()) return then();
         const added = new MutationObserver(() => {
           if (!present()) return;
@@ -179,8 +179,8 @@ function probe(): void {
   }
   if (announced) {
     sessionStorage.removeItem('tm-open-load');
-    const { spec, markName } = JSON.parse(announced) as { spec: OpenSpec; markName: string };
-    (w as unknown as { __tmPending: Promise<OpenSample> }).__tmPending = w.__tmOpen(spec, markName);
+    const { opening, markName } = JSON.parse(announced) as { opening: OpeningCase; markName: string };
+    (w as unknown as { __tmPending: Promise<OpenSample> }).__tmPending = w.__tmOpen(opening, markName);
   }
 }
 
@@ -197,17 +197,17 @@ export async function injectOpenProbe(page: Page): Promise<void> {
 const PROBE = `window.__name = (f) => f; (${probe.toString()})();`;
 
 /** Arms the probe for one opening; `act` then taps the control (or loads the page). */
-export async function measureOpen(page: Page, spec: OpenSpec, markName: string, act: () => Promise<void>): Promise<OpenSample> {
-  if (spec.control === null) {
-    await page.evaluate((announced) => sessionStorage.setItem('tm-open-load', announced), JSON.stringify({ spec, markName }));
+export async function measureOpen(page: Page, opening: OpeningCase, markName: string, act: () => Promise<void>): Promise<OpenSample> {
+  if (opening.control === null) {
+    await page.evaluate((announced) => sessionStorage.setItem('tm-open-load', announced), JSON.stringify({ opening, markName }));
     await act();
     await page.waitForFunction(() => '__tmPending' in window);
     return page.evaluate(() => (window as unknown as { __tmPending: Promise<OpenSample> }).__tmPending);
   }
-  await page.evaluate(({ spec, markName }) => {
-    const w = window as unknown as { __tmOpen: (s: OpenSpec, m: string) => Promise<OpenSample>; __tmPending: Promise<OpenSample> };
-    w.__tmPending = w.__tmOpen(spec, markName);
-  }, { spec, markName });
+  await page.evaluate(({ opening, markName }) => {
+    const w = window as unknown as { __tmOpen: (s: OpeningCase, m: string) => Promise<OpenSample>; __tmPending: Promise<OpenSample> };
+    w.__tmPending = w.__tmOpen(opening, markName);
+  }, { opening, markName });
   await act();
   return page.evaluate(() => (window as unknown as { __tmPending: Promise<OpenSample> }).__tmPending);
 }

@@ -2,7 +2,7 @@
 // (from a Chromium trace), the transition's own length and frame rate, beside a bare page that
 // mounts as many plain elements in one go.
 import type { Browser, Page } from 'playwright-core';
-import { measureOpen, type OpenSample, type OpenSpec } from './open_probe';
+import { measureOpen, type OpenSample, type OpeningCase } from './open_probe';
 import { atHome, atLogin, SCREENS, type Base, type ScreenCase } from './screens';
 import { FORWARD_ENTERING, FORWARD_LEAVING, TRANSITION_EASING, TRANSITION_MS } from '../src/nav/transition_frames';
 import { byGroup, startTrace, stopTrace, type Trace } from './trace';
@@ -38,7 +38,7 @@ export function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-function specOf(screen: ScreenCase): OpenSpec {
+function openingOf(screen: ScreenCase): OpeningCase {
   return { control: screen.control, content: screen.content, complete: screen.complete, root: screen.root };
 }
 
@@ -104,13 +104,13 @@ export async function measureScreens(browser: Browser, page: Page, opens: number
     if (only && !only.test(screen.name)) continue;
     await reachBase(page, at, screen.base);
     if (screen.base !== 'load') at = screen.base;
-    const spec = specOf(screen);
+    const opening = openingOf(screen);
     const figures = emptyFigures(screen.name, screen.control === null);
     figures.completeAsked = Boolean(screen.complete);
     const act = screen.control === null ? () => startAfresh(page) : () => rawTap(page, screen.control!);
     const once = async (mark: string): Promise<OpenSample> => {
       await screen.prepare?.(page);
-      const sample = await measureOpen(page, spec, mark, act);
+      const sample = await measureOpen(page, opening, mark, act);
       return sample;
     };
     // The first opening loads the screen's code: not counted.
@@ -181,16 +181,16 @@ export async function measureBare(browser: Browser, page: Page, elements: number
     { elements, inputs },
   );
   const figures = emptyFigures(`bare page, ${elements} elements`);
-  const spec: OpenSpec = { control: '#open', content: { selector: '#grid > *', count: elements }, root: '#grid' };
+  const opening: OpeningCase = { control: '#open', content: { selector: '#grid > *', count: elements }, root: '#grid' };
   const samples: OpenSample[] = [];
   const marks: string[] = [];
-  await measureOpen(page, spec, 'tm-warm', () => rawTap(page, '#open'));
+  await measureOpen(page, opening, 'tm-warm', () => rawTap(page, '#open'));
   await startTrace(browser, page);
   for (let i = 0; i < opens; i++) {
     await page.evaluate(() => document.getElementById('grid')!.replaceChildren());
     await page.waitForTimeout(150);
     const mark = `tm-open-${i}`;
-    samples.push(await measureOpen(page, spec, mark, () => rawTap(page, '#open')));
+    samples.push(await measureOpen(page, opening, mark, () => rawTap(page, '#open')));
     marks.push(mark);
   }
   analyse(figures, await stopTrace(browser), samples, marks);
@@ -209,14 +209,14 @@ export async function measureBareLoad(browser: Browser, page: Page, url: string,
   await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
   await page.goto(url);
   const figures = emptyFigures(`bare page load, ${elements} elements`, true);
-  const spec: OpenSpec = { control: null, content: { selector: '#grid > *', count: elements }, root: '#grid' };
+  const opening: OpeningCase = { control: null, content: { selector: '#grid > *', count: elements }, root: '#grid' };
   const samples: OpenSample[] = [];
   const marks: string[] = [];
-  await measureOpen(page, spec, 'tm-warm', () => startAfresh(page));
+  await measureOpen(page, opening, 'tm-warm', () => startAfresh(page));
   await startTrace(browser, page);
   for (let i = 0; i < opens; i++) {
     const mark = `tm-open-${i}`;
-    samples.push(await measureOpen(page, spec, mark, () => startAfresh(page)));
+    samples.push(await measureOpen(page, opening, mark, () => startAfresh(page)));
     marks.push(mark);
   }
   analyse(figures, await stopTrace(browser), samples, marks);

@@ -1,7 +1,7 @@
 // The screens whose opening is measured: one entry each. `base` is where an opening starts from
 // (and where `leave` must bring the app back); `prepare` then brings the opening control on screen.
 import type { Page } from 'playwright-core';
-import type { ContentSpec } from './open_probe';
+import type { ExpectedContent } from './open_probe';
 
 export type Base = 'home' | 'login' | 'load';
 
@@ -13,9 +13,9 @@ export interface ScreenCase {
   /** The control tapped (null: the opening is a page load). */
   control: string | null;
   /** The first meaningful content: what needs no answer from the backend. */
-  content: ContentSpec;
+  content: ExpectedContent;
   /** What must be usable when the transition ends. */
-  complete?: ContentSpec;
+  complete?: ExpectedContent;
   /** The elements counted for the bare page that mounts as many. */
   root: string;
   /** Back to `base`. */
@@ -195,7 +195,7 @@ export const SCREENS: ScreenCase[] = [
   },
 ];
 
-function fromDrawer(name: string, screen: string, row: number, content: ContentSpec): ScreenCase {
+function fromDrawer(name: string, screen: string, row: number, content: ExpectedContent): ScreenCase {
   return {
     name,
     base: 'home',
