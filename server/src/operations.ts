@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { type Actor, cliActor, objectOf, recordAudit } from './audit.js';
 import type { DB } from './db/schema.js';
 import { playerAccountId, postTransaction, systemAccountId } from './ledger.js';
+import { readSettings } from './settings.js';
 
 export class OperatorError extends Error {}
 /** The object named does not exist (rather than being in the wrong state). */
@@ -18,6 +19,13 @@ async function undecidable(trx: Transaction<DB>, table: 'deposits' | 'withdrawal
   return new OperatorError(`The ${noun} ${id} is not pending: it was ${row.status} before.`);
 }
 
+/** A money-safety rule refused the action (the console answers 422); `detail` names what it clashed with. */
+export class MoneyRuleRefused extends OperatorError {
+  constructor(message: string, readonly detail: Record<string, unknown> = {}) {
+    super(message);
+  }
+}
+
 /** Who acts, and from where: the console's operator, or the command line's machine user. */
 export interface By {
   actor: Actor;
@@ -25,6 +33,67 @@ export interface By {
 }
 
 export const commandLine = (): By => ({ actor: cliActor(), address: null });
+
+/** One operator, whatever their role: the four-eyes rule compares these. */
+export function actorKey(actor: Actor): string {
+  return actor.kind === 'operator' ? `operator:${actor.id}` : `cli:${actor.user}`;
+}
+
+export function actorName(actor: Actor): string {
+  return actor.kind === 'operator' ? actor.username : `${actor.user} (command line)`;
+}
+
+/** A payment's reference as the operator reads it, without spaces and in capitals, so one payment has one form. */
+export function referenceKey(text: string): string {
+  const key = text.replace(/\s+/g, '').toUpperCase();
+  if (!key) throw new MoneyRuleRefused("Give the payment's reference, as the payment's screenshot or statement shows it.");
+  if (!/^[A-Z0-9][A-Z0-9/_.-]{3,63}$/.test(key)) {
+    throw new MoneyRuleRefused('The payment reference must be 4 to 64 letters and digits, as the payment shows it.');
+  }
+  return key;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The approved deposit or paid withdrawal that already carries a reference, as a refusal naming it and its player. */
+async function referenceUsed(q: Kysely<DB>, table: 'deposits' | 'withdrawals', key: string): Promise<MoneyRuleRefused | null> {
+  const row = await q.selectFrom(table).innerJoin('users', 'users.id', `${table}.user_id`)
+    .select([`${table}.id as id`, 'users.id as player_id', 'users.phone as phone'])
+    .where(`${table}.reference_key`, '=', key).executeTakeFirst();
+  if (!row) return null;
+  const noun = table === 'deposits' ? 'deposit' : 'withdrawal';
+  return new MoneyRuleRefused(`The reference ${key} was already used for ${noun} ${row.id} of player ${row.player_id} (${row.phone}).`,
+    { [`${noun}_id`]: row.id, player_id: row.player_id });
+}
+
+/** Refuses a reference already used, before writing; the unique index catches two approvals at the same moment. */
+async function withReference<T>(db: Kysely<DB>, table: 'deposits' | 'withdrawals', key: string | null, work: () => Promise<T>): Promise<T> {
+  if (key) {
+    const used = await referenceUsed(db, table, key);
+    if (used) throw used;
+  }
+  try {
+    return await work();
+  } catch (err) {
+    if (key && isUniqueViolation(err)) throw (await referenceUsed(db, table, key)) ?? err;
+    throw err;
+  }
+}
+
+/** What is wrong with deciding a request, said before anything else is asked of the operator. */
+async function mustBePending(db: Kysely<DB>, table: 'deposits' | 'withdrawals', id: number) {
+  const row = await db.selectFrom(table).select('status').where('id', '=', id).executeTakeFirst();
+  if (row?.status !== 'pending') throw await db.transaction().execute((trx) => undecidable(trx, table, id));
+}
+
+export interface Decision {
+  /** The payment's reference: required to approve a deposit or pay a withdrawal. */
+  reference?: string | null;
+  by?: By;
+}
 
 async function logAction(trx: Transaction<DB> | Kysely<DB>, action: string, detail: Record<string, unknown>, now: number, by: By = commandLine()) {
   await recordAudit(trx, { actor: by.actor, address: by.address, action, ...objectOf(action, detail), after: detail, at: now });
@@ -48,9 +117,13 @@ export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount
   });
 }
 
-export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean, note: string, now = Date.now(), by: By = commandLine()) {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx.updateTable('deposits').set({ status: approve ? 'approved' : 'rejected', decided_at: now, note })
+export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean, note: string, now = Date.now(), decision: Decision = {}) {
+  const by = decision.by ?? commandLine();
+  await mustBePending(db, 'deposits', id);
+  const key = approve ? referenceKey(decision.reference ?? '') : null;
+  return withReference(db, 'deposits', key, () => db.transaction().execute(async (trx) => {
+    const claimed = await trx.updateTable('deposits')
+      .set({ status: approve ? 'approved' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
     if (!claimed) throw await undecidable(trx, 'deposits', id);
     let txId: number | null = null;
@@ -64,15 +137,55 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
       }));
       await trx.updateTable('deposits').set({ transaction_id: txId }).where('id', '=', id).execute();
     }
-    await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now, by);
-    return { ...claimed, transactionId: txId };
+    await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject',
+      { id, user_id: claimed.user_id, amount: claimed.amount, note, reference: key, transaction_id: txId }, now, by);
+    return { ...claimed, transactionId: txId, reference: key };
+  }));
+}
+
+/**
+ * The first of the four eyes: an operator approves a withdrawal, so that another may pay it. Needed above the
+ * threshold (a setting); an approval below it is kept and shown, and changes nothing else.
+ */
+export async function approveWithdrawal(db: Kysely<DB>, id: number, now = Date.now(), by: By = commandLine()) {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx.updateTable('withdrawals')
+      .set({ approved_by: actorKey(by.actor), approved_by_name: actorName(by.actor), approved_at: now })
+      .where('id', '=', id).where('status', '=', 'pending').where('approved_by', 'is', null)
+      .returning(['user_id', 'amount']).executeTakeFirst();
+    if (!claimed) {
+      const row = await trx.selectFrom('withdrawals').select(['status', 'approved_by_name']).where('id', '=', id).executeTakeFirst();
+      if (row?.status === 'pending') throw new OperatorError(`The withdrawal ${id} was already approved by ${row.approved_by_name}.`);
+      throw await undecidable(trx, 'withdrawals', id);
+    }
+    await logAction(trx, 'withdrawal.approve', { id, user_id: claimed.user_id, amount: claimed.amount }, now, by);
+    return claimed;
   });
 }
 
-/** Paid: the held points leave for the outside world. Rejected: they go back to the wallet. */
-export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean, note: string, now = Date.now(), by: By = commandLine()) {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx.updateTable('withdrawals').set({ status: paid ? 'paid' : 'rejected', decided_at: now, note })
+/**
+ * Paid: the held points leave for the outside world, with the payout's reference. Rejected: they go back to the
+ * wallet. Above the four-eyes threshold only an operator other than the approver pays.
+ */
+export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean, note: string, now = Date.now(), decision: Decision = {}) {
+  const by = decision.by ?? commandLine();
+  await mustBePending(db, 'withdrawals', id);
+  const key = paid ? referenceKey(decision.reference ?? '') : null;
+  return withReference(db, 'withdrawals', key, () => db.transaction().execute(async (trx) => {
+    if (paid) {
+      const row = await trx.selectFrom('withdrawals').select(['amount', 'status', 'approved_by', 'approved_by_name']).where('id', '=', id).executeTakeFirst();
+      const { four_eyes_threshold: threshold } = await readSettings(trx);
+      if (row && row.status === 'pending' && row.amount > threshold) {
+        if (!row.approved_by) {
+          throw new MoneyRuleRefused(`The withdrawal ${id} of ${row.amount} points is above ${threshold}: one operator approves it and another pays it.`);
+        }
+        if (row.approved_by === actorKey(by.actor)) {
+          throw new MoneyRuleRefused(`You approved the withdrawal ${id}: another operator must pay it.`, { approved_by: row.approved_by_name });
+        }
+      }
+    }
+    const claimed = await trx.updateTable('withdrawals')
+      .set({ status: paid ? 'paid' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key })
       .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
     if (!claimed) throw await undecidable(trx, 'withdrawals', id);
     const hold = await playerAccountId(trx, claimed.user_id, 'hold');
@@ -82,9 +195,10 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
       entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount, system: paid }],
     });
     await trx.updateTable('withdrawals').set({ settle_transaction_id: txId }).where('id', '=', id).execute();
-    await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject', { id, user_id: claimed.user_id, amount: claimed.amount, note, transaction_id: txId }, now, by);
-    return { ...claimed, transactionId: txId };
-  });
+    await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject',
+      { id, user_id: claimed.user_id, amount: claimed.amount, note, reference: key, transaction_id: txId }, now, by);
+    return { ...claimed, transactionId: txId, reference: key };
+  }));
 }
 
 /** Sums that must hold whatever happened: every transaction balances, and cached balances match the entries. */

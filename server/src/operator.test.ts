@@ -34,10 +34,10 @@ describe('operator command line', () => {
     const ids = [...list.matchAll(/^#(\d+)/gm)].map((m) => m[1]);
     expect(ids).toHaveLength(2);
     const [first, second] = [must(ids[0], 'the first deposit'), must(ids[1], 'the second deposit')];
-    expect(await run('deposit', 'approve', first)).toContain('700 points credited');
+    expect(await run('deposit', 'approve', first, '--ref', 'upi 3391 2207 1180')).toContain('reference UPI339122071180: 700 points credited');
     expect(await run('deposit', 'reject', second, '--note', 'no payment')).toContain('rejected');
     expect(await walletBalance(server.database.db, p.id)).toBe(700);
-    await expect(run('deposit', 'approve', second)).rejects.toThrow(OperatorError);
+    await expect(run('deposit', 'approve', second, '--ref', 'UPI339122071180')).rejects.toThrow(OperatorError);
     expect(await run('deposits')).toBe('No deposits.');
     const log = await server.database.db.selectFrom('audit_log').select('action').execute();
     expect(log.map((l) => l.action)).toEqual(expect.arrayContaining(['deposit.approve', 'deposit.reject']));
@@ -51,7 +51,7 @@ describe('operator command line', () => {
     await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'google_pay' }, p.token);
     const ids = [...(await run('withdrawals')).matchAll(/^#(\d+).*payme@okaxis/gm)].map((m) => m[1]);
     expect(ids).toHaveLength(2);
-    await run('withdrawal', 'pay', must(ids[0], 'the first withdrawal'));
+    await run('withdrawal', 'pay', must(ids[0], 'the first withdrawal'), '--ref', 'UTR-77120');
     expect(await run('withdrawal', 'reject', must(ids[1], 'the second withdrawal'))).toContain('600 points back');
     expect(await walletBalance(server.database.db, p.id)).toBe(1500);
     expect(await run('ledger')).toContain('unbalanced transactions 0');

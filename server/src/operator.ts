@@ -8,7 +8,7 @@ import { type Database, type DatabaseOptions, databaseOptions, openDatabase } fr
 import { ensureSystemAccounts } from './ledger.js';
 import { GAME_TYPES, type GameType } from './markets.js';
 import { verifyAudit } from './audit.js';
-import { commandLine, decideDeposit, decideWithdrawal, ledgerCheck, OperatorError, UnknownObject } from './operations.js';
+import { approveWithdrawal, commandLine, decideDeposit, decideWithdrawal, ledgerCheck, OperatorError, UnknownObject } from './operations.js';
 import { addOperator, enrolmentLines } from './operators.js';
 import { depositsWithStatus } from './repos/deposits.js';
 import { addMarket, changeMarket, type MarketChange } from './repos/markets.js';
@@ -23,11 +23,12 @@ import { clockText, dateTimeText, dayOf, parseClock, parseIsoDay } from './time.
 export const USAGE = `Usage: npm run operator -- <command>
 
   deposits [--status pending|approved|rejected|all]    list deposits (default: pending) with the picture's path
-  deposit approve <id> [--note text]                   credit the deposit to the player's wallet
+  deposit approve <id> --ref <reference> [--note text] credit the deposit; the payment's reference, used once only
   deposit reject <id> [--note reason]                  the reason shows in the player's passbook: keep it short
   deposit picture <id> <file> [--force]                save the deposit's screenshot to a new file (--force: replace it)
   withdrawals [--status pending|paid|rejected|all]     list withdrawal requests (default: pending)
-  withdrawal pay <id> [--note reference]               mark paid: the held points leave; the payout's reference shows in the passbook
+  withdrawal approve <id>                              approve it, so that another operator may pay it (above four-eyes)
+  withdrawal pay <id> --ref <reference> [--note text]  mark paid with the payout's reference, which shows in the passbook
   withdrawal reject <id> [--note reason]               release the held points back to the wallet; the reason shows in the passbook
   result <market-id> <00-99> [--day YYYY-MM-DD]        preview a result (default: today): bids, winners, points paid
   result <market-id> <00-99> --confirm <code> [--day]  declare it as previewed and pay the winners
@@ -39,6 +40,7 @@ export const USAGE = `Usage: npm run operator -- <command>
   limits bid <jodi|andar|bahar> <min> <max>
   limits deposit <min> <max>
   limits withdraw <min> <max>
+  four-eyes <points>                                   withdrawals above this need two operators (default 10000)
   rates <jodi> <andar> <bahar>                         points paid for 10 points bid, e.g. 950 95 95
   notice <text>                                        the scrolling notice on the home screen
   support <whatsapp-link> <telegram-link>
@@ -56,7 +58,7 @@ const OPTIONS = {
   status: { type: 'string' }, note: { type: 'string' }, day: { type: 'string' }, name: { type: 'string' },
   open: { type: 'string' }, close: { type: 'string' }, order: { type: 'string' }, active: { type: 'string' }, help: { type: 'boolean' },
   limit: { type: 'string' }, force: { type: 'boolean' }, role: { type: 'string' }, display: { type: 'string' },
-  confirm: { type: 'string' },
+  confirm: { type: 'string' }, ref: { type: 'string' },
 } as const;
 
 // Marks arguments such as -5 so that the parser keeps them as arguments; the command then says why it refuses them.
@@ -171,8 +173,9 @@ export async function runOperator(argv: string[], database: Database, config: Co
         return;
       }
       if (action !== 'approve' && action !== 'reject') throw new OperatorError('Use: deposit approve <id>, deposit reject <id> or deposit picture <id> <file>');
-      const r = await decideDeposit(db, whole(id, 'The deposit id'), action === 'approve', note, now);
-      out(action === 'approve' ? `Deposit #${id} approved: ${r.amount} points credited (ledger transaction ${r.transactionId}).` : `Deposit #${id} rejected.`);
+      const approve = action === 'approve';
+      const r = await decideDeposit(db, whole(id, 'The deposit id'), approve, note, now, { reference: values.ref ?? null, by: commandLine() });
+      out(approve ? `Deposit #${id} approved with reference ${r.reference}: ${r.amount} points credited (ledger transaction ${r.transactionId}).` : `Deposit #${id} rejected.`);
       return;
     }
     case 'withdrawals': {
@@ -185,9 +188,15 @@ export async function runOperator(argv: string[], database: Database, config: Co
     }
     case 'withdrawal': {
       const [action, id] = args;
-      if (action !== 'pay' && action !== 'reject') throw new OperatorError('Use: withdrawal pay <id> or withdrawal reject <id>');
-      const r = await decideWithdrawal(db, whole(id, 'The withdrawal id'), action === 'pay', note, now);
-      out(action === 'pay' ? `Withdrawal #${id} marked paid (${r.amount} points).` : `Withdrawal #${id} rejected: ${r.amount} points back in the wallet.`);
+      if (action === 'approve') {
+        const r = await approveWithdrawal(db, whole(id, 'The withdrawal id'), now, commandLine());
+        out(`Withdrawal #${id} approved (${r.amount} points): another operator pays it.`);
+        return;
+      }
+      if (action !== 'pay' && action !== 'reject') throw new OperatorError('Use: withdrawal approve <id>, withdrawal pay <id> --ref <reference> or withdrawal reject <id>');
+      const pay = action === 'pay';
+      const r = await decideWithdrawal(db, whole(id, 'The withdrawal id'), pay, note, now, { reference: values.ref ?? null, by: commandLine() });
+      out(pay ? `Withdrawal #${id} marked paid with reference ${r.reference} (${r.amount} points).` : `Withdrawal #${id} rejected: ${r.amount} points back in the wallet.`);
       return;
     }
     case 'result': {
@@ -271,6 +280,11 @@ export async function runOperator(argv: string[], database: Database, config: Co
         throw new OperatorError('Use: limits bid|deposit|withdraw ...');
       }
       out('Limits saved.');
+      return;
+    }
+    case 'four-eyes': {
+      await settings({ four_eyes_threshold: whole(args[0], 'The four-eyes threshold') });
+      out(`Withdrawals above ${args[0]} points now need one operator to approve and another to pay.`);
       return;
     }
     case 'rates': {

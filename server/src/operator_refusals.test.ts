@@ -38,7 +38,7 @@ describe.each(engines)('operator command line on %s: bad arguments get a one-lin
     const rows = await server.database.db.selectFrom('deposits').select('id').orderBy('id').execute();
     ids.pending = String(rows[0]?.id);
     ids.approved = String(rows[1]?.id);
-    await run(['deposit', 'approve', ids.approved]);
+    await run(['deposit', 'approve', ids.approved, '--ref', 'UPI 4471 0001']);
     writeFileSync(join(folder, 'existing.png'), 'keep me');
     writeFileSync(join(folder, 'page.html'), '<html><body>terms</body></html>');
     writeFileSync(join(folder, 'broken.pdf'), '%PDF-1.4\nthis is no document\n%%EOF\n');

@@ -19,7 +19,7 @@ describe.each(engines)("the day's reconciliation (%s)", (engine) => {
       const row = await db.insertInto('deposits').values({
         user_id: p.id, amount, payment_type: 'upi', image_file: '', status: 'pending', created_at: when, decided_at: null, transaction_id: null, note: '',
       }).returning('id').executeTakeFirstOrThrow();
-      await decideDeposit(db, row.id, true, '', when);
+      await decideDeposit(db, row.id, true, '', when, { reference: `REF${engine}${row.id}` });
     };
     await deposit(300, at('2026-12-20T00:00:00'));
     await deposit(500, at('2026-12-20T12:00:00'));
@@ -34,7 +34,7 @@ describe.each(engines)("the day's reconciliation (%s)", (engine) => {
     await api.form('/api/profile/upi-detail', { upi_id: 'report@paytm', upi_type: 'paytm' }, p.token);
     expect((await api.form('/api/markets/withdraw-money-request', { amount: '600', payment_type: 'paytm' }, p.token)).body.success).toBe(true);
     const w = await db.selectFrom('withdrawals').select('id').where('user_id', '=', p.id).executeTakeFirstOrThrow();
-    await decideWithdrawal(db, w.id, true, '', at('2026-12-20T21:00:00'));
+    await decideWithdrawal(db, w.id, true, '', at('2026-12-20T21:00:00'), { reference: `UTR${engine}${w.id}` });
 
     const report = await dayReport(db, DAY, server.config.timeZone);
     expect(report).toMatchObject({

@@ -32,6 +32,8 @@ export interface Settings {
   jodi_game_rate: number;
   andar_game_rate: number;
   bahar_game_rate: number;
+  /** Withdrawals above this many points need two operators: one approves, another pays. */
+  four_eyes_threshold: number;
 }
 
 export const defaultSettings: Settings = {
@@ -54,6 +56,7 @@ export const defaultSettings: Settings = {
   jodi_game_rate: 950,
   andar_game_rate: 95,
   bahar_game_rate: 95,
+  four_eyes_threshold: 10_000,
 };
 
 export type SettingKey = keyof Settings;
@@ -139,6 +142,11 @@ const RULES: SettingRule[] = [
   rateRule('jodi', 'jodi_game_rate'),
   rateRule('andar', 'andar_game_rate'),
   rateRule('bahar', 'bahar_game_rate'),
+  {
+    keys: ['four_eyes_threshold'],
+    problem: (s) => (Number.isSafeInteger(s.four_eyes_threshold) && s.four_eyes_threshold >= 0 && s.four_eyes_threshold <= MAX_LIMIT_POINTS
+      ? null : `The four-eyes threshold must be from 0 to ${MAX_LIMIT_POINTS} points.`),
+  },
 ];
 
 /** Why a change would leave settings the game cannot run with, or null. Only rules the change touches are checked. */

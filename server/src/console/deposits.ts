@@ -19,6 +19,8 @@ const DepositDetail = Type.Object({
   has_screenshot: Type.Boolean(),
   screenshot_bytes: Type.Integer(),
   transaction_id: Nullable(Type.Integer()),
+  // The payment's reference the approval carried.
+  reference: Nullable(Type.String()),
   // Earlier deposits with the same or a similar picture.
   similar: Type.Array(Deposit),
 });
@@ -64,7 +66,7 @@ export function registerConsoleDeposits(app: ConsoleApp, ctx: Context) {
     config: { access: 'deposits.decide' },
     schema: { params: IdParams, body: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 200 })) }), response: answers(DepositDetail) },
   }, async (request) => {
-    await decideDeposit(db, request.params.id, true, request.body.reference?.trim() ?? '', ctx.now().getTime(), byOperator(request));
+    await decideDeposit(db, request.params.id, true, '', ctx.now().getTime(), { reference: request.body.reference ?? null, by: byOperator(request) });
     return detail(request.params.id);
   });
 
@@ -74,7 +76,7 @@ export function registerConsoleDeposits(app: ConsoleApp, ctx: Context) {
   }, async (request) => {
     const reason = request.body.reason.trim();
     if (!reason) throw new ConsoleRefusal(400, 'Give the reason for the rejection.');
-    await decideDeposit(db, request.params.id, false, reason, ctx.now().getTime(), byOperator(request));
+    await decideDeposit(db, request.params.id, false, reason, ctx.now().getTime(), { by: byOperator(request) });
     return detail(request.params.id);
   });
 }

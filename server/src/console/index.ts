@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { InvalidInput, OperatorError, UnknownObject } from '../operations.js';
+import { InvalidInput, MoneyRuleRefused, OperatorError, UnknownObject } from '../operations.js';
 import { ResultRefused } from '../results.js';
 import { registerConsoleAudit } from './audit.js';
 import { registerConsoleAuth } from './auth.js';
@@ -35,6 +35,7 @@ export function registerConsole(app: FastifyInstance, ctx: Context) {
     api.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof ConsoleRefusal) return reply.code(err.statusCode).send({ message: err.message, ...err.detail });
       if (err instanceof ResultRefused) return reply.code(err.status).send({ message: err.message });
+      if (err instanceof MoneyRuleRefused) return reply.code(422).send({ message: err.message, ...err.detail });
       // The domain's own refusals: an unknown object, or one not in a state that allows the action.
       if (err instanceof OperatorError) return reply.code(err instanceof UnknownObject ? 404 : err instanceof InvalidInput ? 400 : 409).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: `Please check the${fieldOf(err) || ' request'}.` });

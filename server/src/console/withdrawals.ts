@@ -1,7 +1,7 @@
 // Withdrawals: the queue with the payout details, paying out by hand, and rejecting.
 import { Type } from 'typebox';
 import type { Context } from '../context.js';
-import { decideWithdrawal, UnknownObject } from '../operations.js';
+import { approveWithdrawal, decideWithdrawal, UnknownObject } from '../operations.js';
 import { findWithdrawal, listWithdrawals, WITHDRAWAL_SORTS } from '../repos/withdrawals.js';
 import { byOperator, type ConsoleApp, ConsoleRefusal, dayBounds } from './kit.js';
 import { AmountRange, answers, DayRange, Id, IdParams, iso, isoOrNull, listQuery, Nullable, page } from './schemas.js';
@@ -20,6 +20,10 @@ const WithdrawalDetail = Type.Object({
   payout: Type.Record(Type.String(), Type.String()),
   hold_transaction_id: Type.Integer(),
   settle_transaction_id: Nullable(Type.Integer()),
+  // The payout's reference, and who approved it (above the four-eyes threshold another operator pays).
+  reference: Nullable(Type.String()),
+  approved_by_name: Nullable(Type.String()),
+  approved_at: Nullable(Type.String()),
 });
 
 type Row = { created_at: number; decided_at: number | null };
@@ -44,8 +48,8 @@ export function registerConsoleWithdrawals(app: ConsoleApp, ctx: Context) {
   const detail = async (id: number) => {
     const w = await findWithdrawal(db, id);
     if (!w) throw new UnknownObject(`There is no withdrawal ${id}.`);
-    const { destination, ...row } = w;
-    return { ...withdrawalOut(row), payout: payoutOf(destination) };
+    const { destination, approved_at: approvedAt, ...row } = w;
+    return { ...withdrawalOut(row), approved_at: isoOrNull(approvedAt), payout: payoutOf(destination) };
   };
 
   app.get('/withdrawals', { config: { access: 'withdrawals.read' }, schema: { querystring: WithdrawalQuery, response: answers(page(Withdrawal)) } }, async (request) => {
@@ -62,7 +66,15 @@ export function registerConsoleWithdrawals(app: ConsoleApp, ctx: Context) {
     config: { access: 'withdrawals.decide' },
     schema: { params: IdParams, body: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 200 })) }), response: answers(WithdrawalDetail) },
   }, async (request) => {
-    await decideWithdrawal(db, request.params.id, true, request.body.reference?.trim() ?? '', ctx.now().getTime(), byOperator(request));
+    await decideWithdrawal(db, request.params.id, true, '', ctx.now().getTime(), { reference: request.body.reference ?? null, by: byOperator(request) });
+    return detail(request.params.id);
+  });
+
+  app.post('/withdrawals/:id/approve', {
+    config: { access: 'withdrawals.decide' },
+    schema: { params: IdParams, body: Type.Object({}), response: answers(WithdrawalDetail) },
+  }, async (request) => {
+    await approveWithdrawal(db, request.params.id, ctx.now().getTime(), byOperator(request));
     return detail(request.params.id);
   });
 
@@ -72,7 +84,7 @@ export function registerConsoleWithdrawals(app: ConsoleApp, ctx: Context) {
   }, async (request) => {
     const reason = request.body.reason.trim();
     if (!reason) throw new ConsoleRefusal(400, 'Give the reason for the rejection.');
-    await decideWithdrawal(db, request.params.id, false, reason, ctx.now().getTime(), byOperator(request));
+    await decideWithdrawal(db, request.params.id, false, reason, ctx.now().getTime(), { by: byOperator(request) });
     return detail(request.params.id);
   });
 }

@@ -486,6 +486,40 @@ const depositDhashIndex: Migration = {
   },
 };
 
+// Payment references, unique once normalised, so one payment is never credited or paid out twice; a withdrawal's
+// approval by one operator before another pays it; manual adjustments, asked for by one operator and applied by
+// another; and the ledger by time, for the day's reconciliation.
+function moneyChecks(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('deposits').addColumn('reference', 'text').execute();
+      await db.schema.alterTable('deposits').addColumn('reference_key', 'text').execute();
+      await db.schema.createIndex('deposits_reference').on('deposits').column('reference_key').unique().where(sql.ref('reference_key'), 'is not', null).execute();
+      for (const column of ['approved_by', 'approved_by_name', 'reference', 'reference_key']) {
+        await db.schema.alterTable('withdrawals').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('withdrawals').addColumn('approved_at', 'bigint').execute();
+      await db.schema.createIndex('withdrawals_reference').on('withdrawals').column('reference_key').unique().where(sql.ref('reference_key'), 'is not', null).execute();
+      await withId(engine, db.schema.createTable('adjustments'))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_by_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('applied_by', 'text')
+        .addColumn('applied_by_name', 'text')
+        .addColumn('applied_at', 'bigint')
+        .addColumn('transaction_id', 'bigint', (c) => c.references('ledger_transactions.id'))
+        .addCheckConstraint('adjustments_amount', sql`amount <> 0`)
+        .execute();
+      await db.schema.createIndex('adjustments_user').on('adjustments').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('ledger_transactions_created').on('ledger_transactions').column('created_at').execute();
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -502,6 +536,7 @@ class Provider implements MigrationProvider {
       '0012_picture_checks': pictureChecks,
       '0013_player_blocks_and_list_indexes': playerBlocksAndListIndexes,
       '0014_deposit_dhash_index': depositDhashIndex,
+      '0015_money_checks': moneyChecks(this.engine),
     };
   }
 }

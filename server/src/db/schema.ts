@@ -126,6 +126,9 @@ export interface DepositsTable {
   decided_at: number | null;
   transaction_id: number | null;
   note: string;
+  /** The payment's reference as the operator typed it, and normalised (no spaces, capitals): unique once approved. */
+  reference: string | null;
+  reference_key: string | null;
   /** Size of the stored picture, for the daily upload budget. */
   image_bytes: Generated<number>;
   /** SHA-256 of the stored file, hex; null for deposits from before it was kept. */
@@ -154,6 +157,30 @@ export interface WithdrawalsTable {
   hold_transaction_id: number;
   settle_transaction_id: number | null;
   note: string;
+  /** The operator who approved it (actor key and name): above the four-eyes threshold another one pays it. */
+  approved_by: string | null;
+  approved_by_name: string | null;
+  approved_at: number | null;
+  /** The payout's reference, as typed and normalised: unique once paid. */
+  reference: string | null;
+  reference_key: string | null;
+}
+
+export interface AdjustmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Points, signed: a credit or a debit of the player's wallet. */
+  amount: number;
+  reason: string;
+  /** 'pending' | 'applied' */
+  status: string;
+  created_by: string;
+  created_by_name: string;
+  created_at: number;
+  applied_by: string | null;
+  applied_by_name: string | null;
+  applied_at: number | null;
+  transaction_id: number | null;
 }
 
 export interface BankDetailsTable {
@@ -256,6 +283,7 @@ export interface DB {
   bids: BidsTable;
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;
+  adjustments: AdjustmentsTable;
   bank_details: BankDetailsTable;
   upi_details: UpiDetailsTable;
   settings: SettingsTable;

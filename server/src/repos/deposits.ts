@@ -48,7 +48,8 @@ export function listDeposits(q: Q, f: DepositFilter, page: PageRequest): Promise
 
 export async function findDeposit(q: Q, id: number) {
   return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
-    .select([...columns, 'deposits.image_file', 'deposits.image_bytes', 'deposits.transaction_id', 'deposits.image_sha256', 'deposits.image_dhash'])
+    .select([...columns, 'deposits.image_file', 'deposits.image_bytes', 'deposits.transaction_id', 'deposits.image_sha256', 'deposits.image_dhash',
+      'deposits.reference'])
     .where('deposits.id', '=', id).executeTakeFirst();
 }
 

@@ -50,7 +50,8 @@ export function listWithdrawals(q: Q, f: WithdrawalFilter, page: PageRequest): P
 
 export async function findWithdrawal(q: Q, id: number) {
   return q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .select([...columns, 'withdrawals.destination', 'withdrawals.hold_transaction_id', 'withdrawals.settle_transaction_id'])
+    .select([...columns, 'withdrawals.destination', 'withdrawals.hold_transaction_id', 'withdrawals.settle_transaction_id', 'withdrawals.reference',
+      'withdrawals.approved_by_name', 'withdrawals.approved_at'])
     .where('withdrawals.id', '=', id).executeTakeFirst();
 }
 

@@ -65,9 +65,9 @@ describe.each(engines)('wallet (%s)', (engine) => {
     expect(readFileSync(join(server.dataDir, 'uploads', row.image_file))).toEqual(bytes);
     expect(await walletBalance(server.database.db, p.id)).toBe(0);
 
-    await decideDeposit(server.database.db, row.id, true, 'seen');
+    await decideDeposit(server.database.db, row.id, true, 'seen', Date.now(), { reference: `UPI${row.id}0001` });
     expect(await walletBalance(server.database.db, p.id)).toBe(500);
-    await expect(decideDeposit(server.database.db, row.id, true, 'twice')).rejects.toThrow('not pending');
+    await expect(decideDeposit(server.database.db, row.id, true, 'twice', Date.now(), { reference: `UPI${row.id}0002` })).rejects.toThrow('not pending');
     expect(await walletBalance(server.database.db, p.id)).toBe(500);
     const history = await api.get('/api/transaction-histories', p.token);
     expect(history.body.data).toEqual([expect.objectContaining({ transaction_type: 'Deposit', amount: 500 })]);
@@ -171,16 +171,16 @@ describe.each(engines)('wallet (%s)', (engine) => {
       const toUpi = must(rows[1], 'the withdrawal to the UPI ID');
       expect(JSON.parse(toUpi.destination)).toEqual({ type: 'paytm', upi_id: 'asha@paytm' });
 
-      await decideWithdrawal(server.database.db, toBank.id, true, 'sent');
+      await decideWithdrawal(server.database.db, toBank.id, true, 'sent', Date.now(), { reference: 'UTR 1190 0601' });
       await decideWithdrawal(server.database.db, toUpi.id, false, 'wrong id');
-      await expect(decideWithdrawal(server.database.db, toUpi.id, true, '')).rejects.toThrow('not pending');
+      await expect(decideWithdrawal(server.database.db, toUpi.id, true, '', Date.now(), { reference: `UTR${toUpi.id}0002` })).rejects.toThrow('not pending');
       expect(await walletBalance(server.database.db, p.id)).toBe(1400);
       const hold = await server.database.db.selectFrom('accounts').select('balance').where('kind', '=', 'hold').where('user_id', '=', p.id).executeTakeFirstOrThrow();
       expect(hold.balance).toBe(0);
 
       const history = await api.get('/api/transaction-histories', p.token);
       const types = (history.body.data as Record<string, unknown>[]).map((r) => [r.transaction_type, r.amount, r.status, String(r.created_date).replace(/^[\d-]+ [\d:]+ [AP]M/, '')]);
-      expect(types).toContainEqual(['Withdrawal', 600, 'paid', ' · paid, reference sent']);
+      expect(types).toContainEqual(['Withdrawal', 600, 'paid', ' · paid, reference UTR 1190 0601']);
       expect(types).toContainEqual(['Deposit', 2000, 'approved', '']);
       // A rejected request stays, with the operator's reason, and its points are back in the wallet (above).
       expect(types).toContainEqual(['Withdrawal', 700, 'rejected', ' · rejected: wrong id']);
@@ -206,14 +206,14 @@ describe.each(engines)('wallet (%s)', (engine) => {
       };
       const long = 'The payment was not found in the statement '.repeat(7);
       try {
-        at('09:00'); await decideDeposit(db, await deposit('500'), true, 'seen in the statement');
+        at('09:00'); await decideDeposit(db, await deposit('500'), true, 'seen in the statement', Date.now(), { reference: `UPI${Date.now()}` });
         at('10:15'); await deposit('700');
         at('11:30'); await decideDeposit(db, await deposit('800'), false, '  The screenshot\nshows another   payee ');
         at('12:00'); await decideDeposit(db, await deposit('900'), false, '');
         at('18:40'); await withdraw('600', 'bank');
         at('19:00'); await decideWithdrawal(db, await withdraw('500', 'paytm'), false, 'wrong UPI ID');
-        at('20:00'); await decideWithdrawal(db, await withdraw('550', 'bank'), true, 'UTR 4471');
-        at('20:30'); await decideWithdrawal(db, await withdraw('520', 'bank'), true, '');
+        at('20:00'); await decideWithdrawal(db, await withdraw('550', 'bank'), true, 'UTR 4471', Date.now(), { reference: 'UTR 4471' });
+        at('20:30'); await decideWithdrawal(db, await withdraw('520', 'bank'), true, '', Date.now(), { reference: 'neft 88120' });
         at('21:00'); await decideDeposit(db, await deposit('1000'), false, long);
       } finally {
         server.clock.now = start;
@@ -221,7 +221,7 @@ describe.each(engines)('wallet (%s)', (engine) => {
       const rows = (await api.get('/api/transaction-histories', p.token)).body.data as Record<string, unknown>[];
       expect(rows.filter((r) => r.amount !== 5000).map((r) => [r.transaction_type, r.amount, r.created_date])).toEqual([
         ['Deposit', 1000, `21-12-2026 09:00 PM · rejected: ${long.trim().slice(0, 119)}…`],
-        ['Withdrawal', 520, '21-12-2026 08:30 PM'],
+        ['Withdrawal', 520, '21-12-2026 08:30 PM · paid, reference neft 88120'],
         ['Withdrawal', 550, '21-12-2026 08:00 PM · paid, reference UTR 4471'],
         ['Withdrawal', 500, '21-12-2026 07:00 PM · rejected: wrong UPI ID'],
         ['Withdrawal', 600, '21-12-2026 06:40 PM · waiting for payment'],

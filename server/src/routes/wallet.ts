@@ -167,7 +167,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     const [deposits, withdrawals] = await Promise.all([
       db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
         .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
-      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note'])
+      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note', 'reference'])
         .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
     ]);
     const rows = [
@@ -200,9 +200,10 @@ export function depositState(d: { status: string; note: string }): string | null
 }
 
 /** Where a withdrawal stands, for its passbook row: once paid, only the payout's reference if the operator gave one. */
-export function withdrawalState(w: { status: string; note: string }): string | null {
+export function withdrawalState(w: { status: string; note: string; reference?: string | null }): string | null {
   if (w.status === 'pending') return 'waiting for payment';
   if (w.status === 'rejected') return rejected(w.note);
-  const reference = reason(w.note);
+  // Paid before payouts carried their own reference: the operator's note held it.
+  const reference = reason(w.reference ?? w.note);
   return reference ? `paid, reference ${reference}` : null;
 }
