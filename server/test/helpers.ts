@@ -54,7 +54,8 @@ export async function testDatabase(engine: Engine, dataDir: string): Promise<Tes
   return {
     database,
     drop: () => underSchemaLock(url, (admin) => admin.query(`drop schema ${schema} cascade`).then(() => undefined)),
-    reopen: () => openDatabase({ engine: 'pg', url, schema, poolSize: 10 }),
+    // Under the lock, as the first open: the migrator's read of the catalogue fails while a schema is dropped.
+    reopen: () => underSchemaLock(url, () => openDatabase({ engine: 'pg', url, schema, poolSize: 10 })),
   };
 }
 

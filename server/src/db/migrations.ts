@@ -545,7 +545,12 @@ class Provider implements MigrationProvider {
 export async function migrate(db: AnyDb, engine: Engine, schema?: string, target?: string): Promise<void> {
   // With a schema of its own (tests), the bookkeeping tables must live there too.
   const migrator = new Migrator({ db, provider: new Provider(engine), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
+  let { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
+  // PostgreSQL: the migrator first reads the catalogue of every schema, which fails when another schema is dropped at
+  // that moment ("relation ... does not exist"); nothing has run then, so it is read again.
+  for (let retry = 0; retry < 3 && error && !results?.length && (error as { code?: string }).code === '42P01'; retry++) {
+    ({ error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest()));
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
