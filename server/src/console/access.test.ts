@@ -70,11 +70,18 @@ const ROUTES: [string, string, Access, (f: Fixture) => Promise<Call>, number?][]
   ['GET', '/api/console/deposits', 'deposits.read', async () => ({ path: '/api/console/deposits?status=pending&sort=amount&order=asc&limit=5' })],
   ['GET', '/api/console/deposits/:id', 'deposits.read', async (f) => ({ path: `/api/console/deposits/${await pendingDeposit(f)}` })],
   ['GET', '/api/console/deposits/:id/screenshot', 'deposits.read', async (f) => ({ path: `/api/console/deposits/${await pendingDeposit(f)}/screenshot` })],
-  ['POST', '/api/console/deposits/:id/approve', 'deposits.decide', async (f) => ({ path: `/api/console/deposits/${await pendingDeposit(f)}/approve`, body: { reference: 'UTR1' } })],
+  ['POST', '/api/console/deposits/:id/approve', 'deposits.decide', async (f) => {
+    const id = await pendingDeposit(f);
+    return { path: `/api/console/deposits/${id}/approve`, body: { reference: `UTR1${id}` } };
+  }],
   ['POST', '/api/console/deposits/:id/reject', 'deposits.decide', async (f) => ({ path: `/api/console/deposits/${await pendingDeposit(f)}/reject`, body: { reason: 'no payment' } })],
   ['GET', '/api/console/withdrawals', 'withdrawals.read', async () => ({ path: '/api/console/withdrawals?way=paytm' })],
   ['GET', '/api/console/withdrawals/:id', 'withdrawals.read', async (f) => ({ path: `/api/console/withdrawals/${await pendingWithdrawal(f)}` })],
-  ['POST', '/api/console/withdrawals/:id/pay', 'withdrawals.decide', async (f) => ({ path: `/api/console/withdrawals/${await pendingWithdrawal(f)}/pay`, body: { reference: 'UTR2' } })],
+  ['POST', '/api/console/withdrawals/:id/pay', 'withdrawals.decide', async (f) => {
+    const id = await pendingWithdrawal(f);
+    return { path: `/api/console/withdrawals/${id}/pay`, body: { reference: `UTR2${id}` } };
+  }],
+  ['POST', '/api/console/withdrawals/:id/approve', 'withdrawals.decide', async (f) => ({ path: `/api/console/withdrawals/${await pendingWithdrawal(f)}/approve`, body: {} })],
   ['POST', '/api/console/withdrawals/:id/reject', 'withdrawals.decide', async (f) => ({ path: `/api/console/withdrawals/${await pendingWithdrawal(f)}/reject`, body: { reason: 'wrong name' } })],
   ['GET', '/api/console/players', 'players.read', async () => ({ path: '/api/console/players?q=7' })],
   ['GET', '/api/console/players/:id', 'players.read', async (f) => ({ path: `/api/console/players/${f.player.id}` })],
