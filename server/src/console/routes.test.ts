@@ -99,7 +99,7 @@ describe.each(engines)('console routes (%s)', (engine) => {
     const op = await newOperator(server, 'cashier');
     const c = await signIn(server, op);
     const res = await c.post(`/api/console/deposits/${id}/approve`, { reference: 'UTR123' });
-    expect(res.body).toMatchObject({ id, status: 'approved', note: 'UTR123' });
+    expect(res.body).toMatchObject({ id, status: 'approved', reference: 'UTR123' });
     expect((await client(server).get('/api/home', p.token)).body).toMatchObject({ data: { wallet_balance: 700 } });
     expect(await c.post(`/api/console/deposits/${id}/reject`, { reason: 'late' })).toMatchObject({ status: 409, body: { message: expect.stringMatching(/not pending/) } });
     expect((await c.post(`/api/console/deposits/${id}/reject`, { reason: '' })).status).toBe(400);
