@@ -8,7 +8,7 @@ import type { Config } from './config.js';
 import { registerConsole } from './console/index.js';
 import { type Context, refusal } from './context.js';
 import { type Database, isLockWait } from './db/index.js';
-import { IDEMPOTENCY_TTL_MS } from './idempotency.js';
+import { IDEMPOTENCY_TTL_MS, KeyRefused } from './idempotency.js';
 import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
@@ -179,7 +179,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
     // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).
     const refusalCode = request.method === 'GET' || upload ? 200 : 422;
-    if (err instanceof HashingBusy) return reply.code(refusalCode).send(refusal(err.message));
+    if (err instanceof HashingBusy || err instanceof KeyRefused) return reply.code(refusalCode).send(refusal(err.message));
     if (err.validation) {
       const field = fieldOf(err);
       return reply.code(refusalCode).send(refusal(field ? `Please check the ${field}.` : 'Please check what you entered.'));

@@ -1,9 +1,14 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import QRCode from 'qrcode';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { creditSystemDeposit } from './operations.js';
-import { addMarket, engines, newPlayer, useServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, testDatabase, type TestDatabase, useServer } from '../test/helpers.js';
 
 describe.each(engines)('repeated requests with one key (%s)', (engine) => {
   const server = useServer(engine);
@@ -58,9 +63,11 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => post('/api/markets/bid-request', p.token, sheet(), key)));
     expect(await bidsOf(p.id)).toHaveLength(1);
     expect(await walletBalance(server.database.db, p.id)).toBe(900);
-    // Each got the first answer, or was told the first is still running; none placed anything.
-    for (const a of answers) expect([200, 409]).toContain(a.status);
-    expect(answers.filter((a) => JSON.parse(a.text).success === true).length).toBeGreaterThanOrEqual(1);
+    // Every repeat waited for the first and got its very answer.
+    const first = answers.find((a) => a.replayed === null)!;
+    expect(JSON.parse(first.text)).toMatchObject({ success: true });
+    expect(answers.filter((a) => a.replayed === 'true')).toHaveLength(199);
+    for (const a of answers) expect(a).toMatchObject({ status: 200, text: first.text });
   });
 
   it('keys are the player\'s own, and a key used for another request is refused', async () => {
@@ -108,6 +115,35 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     expect(await walletBalance(server.database.db, rich.id)).toBe(4000);
   });
 
+  it.each([
+    ['too short', 'abc123'], ['too long', 'k'.repeat(129)], ['with other characters', 'key with spaces 0123456789'],
+  ])('refuses a key %s with the answer each request\'s screen reads, and does nothing', async (_name, key) => {
+    const p = await newPlayer(server, 1000);
+    const read = 'The request could not be read.';
+    const bid = await post('/api/markets/bid-request', p.token, sheet(), key);
+    expect(bid.status).toBe(422);
+    expect(JSON.parse(bid.text)).toMatchObject({ success: false, message: read });
+    const withdrawal = await fetch(server.url + '/api/markets/withdraw-money-request', {
+      method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${p.token}`, 'Idempotency-Key': key },
+      body: new URLSearchParams({ amount: '500', payment_type: 'paytm' }),
+    });
+    expect(withdrawal.status).toBe(422);
+    expect(await withdrawal.json()).toMatchObject({ success: false, message: read });
+    const form = new FormData();
+    form.append('amount', '500');
+    form.append('payment_type', 'upi');
+    form.append('payment_image', new Blob([new Uint8Array(await QRCode.toBuffer('proof', { type: 'png' }))]), 'proof.png');
+    const upload = await fetch(server.url + '/api/markets/deposit-money', {
+      method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${p.token}`, 'Idempotency-Key': key }, body: form,
+    });
+    // The upload's screen reads 200 answers only.
+    expect(upload.status).toBe(200);
+    expect(await upload.json()).toMatchObject({ success: false, message: read });
+    expect(await bidsOf(p.id)).toHaveLength(0);
+    expect(await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).where('status', '=', 'pending').execute()).toHaveLength(0);
+    expect(await walletBalance(server.database.db, p.id)).toBe(1000);
+  });
+
   it('a repeated screenshot upload records one deposit', async () => {
     const p = await newPlayer(server);
     const png = await QRCode.toBuffer('proof', { type: 'png' });
@@ -125,5 +161,96 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     expect(JSON.parse(first)).toMatchObject({ success: true });
     expect(await upload()).toBe(first);
     expect(await server.database.db.selectFrom('deposits').select('id').where('user_id', '=', p.id).execute()).toHaveLength(1);
+  });
+});
+
+describe.runIf(engines.includes('pg'))('a key whose request a crash cut off (pg)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-key-crash-'));
+  let db: TestDatabase;
+  let url: string;
+  const children: ChildProcess[] = [];
+  beforeAll(async () => {
+    db = await testDatabase('pg', dir);
+    const schema = (await db.database.db.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirstOrThrow()).s;
+    const u = new URL(process.env.TEST_DATABASE_URL as string);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    url = u.toString();
+  });
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGKILL');
+    await db.database.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(): Promise<{ url: string; proc: ChildProcess }> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '1', SCRYPT_LOG_N: '10', DATABASE_URL: url, NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(proc);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      proc.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const address = /running at (http:\/\/[^\s]+)/.exec(out)?.[1];
+        if (address) resolve({ url: address, proc });
+      });
+      proc.stderr!.on('data', (chunk) => { out += chunk; });
+      proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+    });
+  }
+
+  it('leaves no claim, so the repeat places the sheet once', async () => {
+    const first = await start();
+    const api = client(first);
+    const login = await api.form('/api/login', { user_login: '9000000001', password: 'demo12345' });
+    const token = login.body.access_token as string;
+    const playerId = (login.body.data as { id: number }).id;
+    const markets = ((await api.get('/api/home', token)).body.data as { markets: { id: number; market_status: string }[] }).markets;
+    const market = markets.find((m) => m.market_status === 'running')!;
+    const key = randomUUID();
+    const send = (base: string) => fetch(`${base}/api/markets/bid-request`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+      body: JSON.stringify({ market_id: String(market.id), market_type: 'andar', bid_data: [{ number: '4', amount: '100' }] }),
+    });
+
+    // The sheet waits on the player's wallet, held here, while its server is killed.
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query("select id from accounts where kind = 'wallet' and user_id = $1 for update", [playerId]);
+      const cut = send(first.url).catch(() => null);
+      let waiting: number | undefined;
+      while (waiting === undefined) {
+        const { rows } = await holder.query("select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+        waiting = rows[0]?.pid as number | undefined;
+        if (waiting === undefined) await new Promise((r) => setTimeout(r, 10));
+      }
+      const exited = new Promise((r) => first.proc.once('exit', r));
+      first.proc.kill('SIGKILL');
+      await exited;
+      expect(await cut).toBeNull();
+      await holder.query('rollback');
+      // The cut-off sheet's session runs on until it finds its client gone.
+      for (;;) {
+        const { rows } = await holder.query('select 1 from pg_stat_activity where pid = $1', [waiting]);
+        if (!rows.length) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      await holder.end();
+    }
+
+    const second = await start();
+    const again = await send(second.url);
+    expect(again.status).toBe(200);
+    expect(again.headers.get('idempotent-replayed')).toBeNull();
+    expect(await again.json()).toMatchObject({ success: true });
+    const bids = await db.database.db.selectFrom('bids').select('id').where('user_id', '=', playerId).execute();
+    expect(bids).toHaveLength(1);
   });
 });

@@ -1,19 +1,38 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
-import { type Context, refusal } from './context.js';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Context } from './context.js';
+import type { DB } from './db/schema.js';
 
 /** How long an answer is kept for a repeat of its request. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
+/** How long a repeat waits for the first request with its key to end, before it is asked to try again. */
+export const REPEAT_WAIT_MS = 10_000;
 
 const HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
+export interface HeldKey {
+  userId: number;
+  key: string;
+  fingerprint: string;
+  now: number;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set while this request holds its key and its answer is still to be stored. */
-    idempotency?: { userId: number; key: string };
+    /** The request's key, claimed in the transaction that does its work. */
+    idempotency?: HeldKey;
   }
 }
+
+/** An answer as it goes out: a repeat gets the stored text itself. */
+export type Answer = { code: number; payload: Record<string, unknown> } | { code: number; text: string; replayed: true };
+
+/** Refusals of a key, answered with the route's own refusal status by the app's error handler. */
+export class KeyRefused extends Error {}
+export const KEY_MISMATCH = 'This request key was already used for another request.';
+const RUNNING = 'This request is being handled. Please try again.';
 
 /** A fingerprint of what the request asks for, so a key reused for another request is refused. */
 function fingerprint(request: FastifyRequest): string {
@@ -32,70 +51,104 @@ function fingerprint(request: FastifyRequest): string {
   return hash.digest('hex');
 }
 
-function succeeded(payload: string): boolean {
+export function succeeded(payload: Record<string, unknown>): boolean {
+  return payload.success === true || payload.status === true;
+}
+
+async function storedAnswer(q: Kysely<DB> | Transaction<DB>, held: HeldKey) {
+  return q.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'body'])
+    .where('user_id', '=', held.userId).where('key', '=', held.key).where('created_at', '>', held.now - IDEMPOTENCY_TTL_MS).executeTakeFirst();
+}
+
+/**
+ * For a route that places or moves points. A request with an `Idempotency-Key` header runs once per player and key:
+ * once it succeeded, a repeat within a day gets that answer again and changes nothing, so a player who presses again
+ * after a lost answer is never charged twice. The key is claimed in the transaction that does the work (`runOnce`),
+ * so a crash leaves no claim; a repeat that comes while the first runs waits for it and gets its answer. A malformed
+ * key is refused rather than ignored. Requests without the header run as always.
+ */
+export function idempotent(ctx: Context): { preHandler: preHandlerAsyncHookHandler } {
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers[HEADER];
+    if (header === undefined) return;
+    if (typeof header !== 'string' || !KEY.test(header)) throw new KeyRefused('The request could not be read.');
+    const held = { userId: request.userId, key: header, fingerprint: fingerprint(request), now: ctx.now().getTime() };
+    // A repeat of a request that has its answer gets it at once, before checks that may have changed since.
+    const first = await storedAnswer(ctx.db, held);
+    if (first && first.body !== null && first.status_code !== null) {
+      if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
+      return sendAnswer(reply, { code: first.status_code, text: first.body, replayed: true });
+    }
+    request.idempotency = held;
+  };
+  return { preHandler };
+}
+
+export function sendAnswer(reply: FastifyReply, answer: Answer) {
+  if ('text' in answer) {
+    return reply.code(answer.code).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(answer.text);
+  }
+  return reply.code(answer.code).send(answer.payload);
+}
+
+/**
+ * Claims the key in `trx`: 'claimed', or the first request's stored answer. On PostgreSQL the insert waits on a
+ * running first request's uncommitted claim, then sees its answer, or takes the key if that one was rolled back.
+ * SQLite runs one write transaction at a time, so the first has always ended.
+ */
+export async function claimKey(trx: Transaction<DB>, held: HeldKey, engine: 'sqlite' | 'pg'): Promise<'claimed' | Answer> {
+  if (engine === 'pg') await sql.raw(`set local lock_timeout = ${REPEAT_WAIT_MS}`).execute(trx);
+  let claimed;
   try {
-    const body: unknown = JSON.parse(payload);
-    return typeof body === 'object' && body !== null && ((body as Record<string, unknown>).success === true || (body as Record<string, unknown>).status === true);
-  } catch {
-    return false;
+    claimed = await trx.insertInto('idempotency_keys')
+      .values({ user_id: held.userId, key: held.key, fingerprint: held.fingerprint, created_at: held.now, status_code: null, body: null })
+      // An expired key is free again, and so is a claim left without an answer.
+      .onConflict((oc) => oc.columns(['user_id', 'key'])
+        .doUpdateSet({ fingerprint: held.fingerprint, created_at: held.now, status_code: null, body: null })
+        .where((eb) => eb.or([eb('idempotency_keys.created_at', '<=', held.now - IDEMPOTENCY_TTL_MS), eb('idempotency_keys.body', 'is', null)])))
+      .executeTakeFirst();
+  } catch (err) {
+    if ((err as { code?: string }).code === '55P03') throw new KeyRefused(RUNNING);
+    throw err;
+  }
+  if (engine === 'pg') await sql.raw('set local lock_timeout to default').execute(trx);
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return 'claimed';
+  const first = await storedAnswer(trx, held);
+  if (!first || first.body === null || first.status_code === null) throw new KeyRefused(RUNNING);
+  if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
+  return { code: first.status_code, text: first.body, replayed: true };
+}
+
+export async function storeAnswer(trx: Transaction<DB>, held: HeldKey, code: number, payload: Record<string, unknown>): Promise<void> {
+  await trx.updateTable('idempotency_keys').set({ status_code: code, body: JSON.stringify(payload) })
+    .where('user_id', '=', held.userId).where('key', '=', held.key).execute();
+}
+
+class Undo extends Error {
+  constructor(readonly answer: Answer) {
+    super('undone');
   }
 }
 
 /**
- * Hooks for a route that places or moves points. A request with an `Idempotency-Key` header runs
- * once per player and key: once it succeeded, a repeat within a day gets that answer again and changes nothing,
- * so a player who presses again after a lost answer is never charged twice. Requests without the
- * header run as always. The keys live in the database, so every instance honours them.
+ * Runs `work` in one transaction with the request's key, if any, claimed in it: a success is stored with its answer
+ * in the same commit; a refusal rolls the claim back with everything else, so a repeat is checked afresh.
  */
-export function idempotent(ctx: Context): { preHandler: preHandlerAsyncHookHandler; onSend: onSendAsyncHookHandler } {
-  const { db } = ctx;
-
-  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers[HEADER];
-    if (typeof header !== 'string' || !KEY.test(header)) return;
-    const userId = request.userId;
-    const now = ctx.now().getTime();
-    const print = fingerprint(request);
-    // One statement claims a new key, or an expired one, which is free again.
-    const claimed = await db.insertInto('idempotency_keys')
-      .values({ user_id: userId, key: header, fingerprint: print, created_at: now, status_code: null, body: null })
-      .onConflict((oc) => oc.columns(['user_id', 'key'])
-        .doUpdateSet({ fingerprint: print, created_at: now, status_code: null, body: null })
-        .where('idempotency_keys.created_at', '<=', now - IDEMPOTENCY_TTL_MS))
-      .executeTakeFirst();
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
-      request.idempotency = { userId, key: header };
-      return;
-    }
-    const first = await db.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'body'])
-      .where('user_id', '=', userId).where('key', '=', header).executeTakeFirst();
-    if (!first) return reply.code(409).send(refusal('This request is being handled. Please try again.'));
-    if (first.fingerprint !== print) {
-      return reply.code(422).send(refusal('This request key was already used for another request.'));
-    }
-    // The first request is still running, or ended without an answer (the server stopped): never run it twice.
-    if (first.status_code === null || first.body === null) {
-      return reply.code(409).send(refusal('This request is being handled. Please try again.'));
-    }
-    return reply.code(first.status_code).header('content-type', 'application/json; charset=utf-8')
-      .header('idempotent-replayed', 'true').send(first.body);
-  };
-
-  const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const held = request.idempotency;
-    if (!held) return payload;
-    request.idempotency = undefined;
-    const where = db.deleteFrom('idempotency_keys').where('user_id', '=', held.userId).where('key', '=', held.key);
-    if (reply.statusCode !== 200 || typeof payload !== 'string' || !succeeded(payload)) {
-      // A refusal or a failure did nothing: the key is free, and a repeat is checked afresh
-      // (the balance may have been topped up meanwhile).
-      await where.execute();
-      return payload;
-    }
-    await db.updateTable('idempotency_keys').set({ status_code: reply.statusCode, body: payload })
-      .where('user_id', '=', held.userId).where('key', '=', held.key).execute();
-    return payload;
-  };
-
-  return { preHandler, onSend };
+export async function runOnce(ctx: Context, request: FastifyRequest, work: (trx: Transaction<DB>) => Promise<Answer>): Promise<Answer> {
+  const held = request.idempotency;
+  if (!held) return ctx.db.transaction().execute(work);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const claim = await claimKey(trx, held, ctx.database.engine);
+      if (claim !== 'claimed') return claim;
+      const answer = await work(trx);
+      if ('text' in answer || answer.code !== 200 || !succeeded(answer.payload)) throw new Undo(answer);
+      await storeAnswer(trx, held, answer.code, answer.payload);
+      return answer;
+    });
+  } catch (err) {
+    if (err instanceof Undo) return err.answer;
+    throw err;
+  }
 }
+

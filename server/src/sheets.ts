@@ -1,7 +1,9 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import type Sqlite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from './db/index.js';
+import type { DB } from './db/schema.js';
+import { type Answer, claimKey, type HeldKey, IDEMPOTENCY_TTL_MS, KEY_MISMATCH, KeyRefused, storeAnswer } from './idempotency.js';
 import type { GameType } from './markets.js';
 import { must } from './must.js';
 
@@ -17,7 +19,16 @@ export interface Sheet {
 
 export type SheetOutcome = { ok: true; balance: number; transactionId: number } | { ok: false; reason: 'closed' | 'funds' };
 
-type Outcome = { outcome: SheetOutcome } | { error: unknown };
+/** A sheet sent with an idempotency key: its claim and its answer are written with the sheet itself. */
+export interface Once {
+  held: HeldKey;
+  answer: (placed: { balance: number; transactionId: number }) => Record<string, unknown>;
+}
+
+/** The outcome, or the answer of an earlier request with the same key. */
+export type Placed = SheetOutcome | { ok: false; reason: 'repeat'; answer: Answer };
+
+type Outcome = { outcome: Placed } | { error: unknown };
 
 /**
  * The SQLite batch as one synchronous better-sqlite3 transaction over prepared statements: the same rows as
@@ -35,8 +46,29 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
   const entry = raw.prepare('insert into ledger_entries (transaction_id, account_id, amount) values (?, ?, ?)');
   const bid = raw.prepare(`insert into bids (user_id, market_id, day, market_type, number, amount, status, payout, transaction_id, created_at)
     values (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?)`);
+  const keyRow = raw.prepare('select fingerprint, status_code, body from idempotency_keys where user_id = ? and key = ? and created_at > ?');
+  const keep = raw.prepare(`insert into idempotency_keys (user_id, key, fingerprint, created_at, status_code, body) values (?, ?, ?, ?, 200, ?)
+    on conflict (user_id, key) do update set fingerprint = excluded.fingerprint, created_at = excluded.created_at,
+      status_code = excluded.status_code, body = excluded.body`);
 
-  const one = raw.transaction((s: Sheet): SheetOutcome => {
+  // A key's answer is written in the sheet's own savepoint: a repeat in the same batch or a later one finds it.
+  const one = raw.transaction((s: Sheet, once?: Once): Placed => {
+    if (once) {
+      const { held } = once;
+      const first = keyRow.get(held.userId, held.key, held.now - IDEMPOTENCY_TTL_MS) as { fingerprint: string; status_code: number | null; body: string | null } | undefined;
+      if (first && first.body !== null && first.status_code !== null) {
+        if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
+        return { ok: false, reason: 'repeat', answer: { code: first.status_code, text: first.body, replayed: true } };
+      }
+    }
+    const placed = sheet(s);
+    if (once && placed.ok) {
+      const { held } = once;
+      keep.run(held.userId, held.key, held.fingerprint, held.now, JSON.stringify(once.answer(placed)));
+    }
+    return placed;
+  });
+  const sheet = (s: Sheet): SheetOutcome => {
     if (declared.get(s.marketId, s.day) !== undefined) return { ok: false, reason: 'closed' };
     const wallet = walletId.get(s.userId) as number | undefined;
     const house = houseId.get() as number | undefined;
@@ -49,15 +81,15 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
     for (const b of s.bids) bid.run(s.userId, s.marketId, s.day, s.type, b.number, b.amount, id, s.now);
     credit.run(s.total, house);
     return { ok: true, balance, transactionId: id };
-  });
-  const batch = raw.transaction((sheets: Sheet[]): Outcome[] => sheets.map((s) => {
+  };
+  const batch = raw.transaction((sheets: { sheet: Sheet; once?: Once }[]): Outcome[] => sheets.map((s) => {
     try {
-      return { outcome: one(s) };
+      return { outcome: one(s.sheet, s.once) };
     } catch (error) {
       return { error };
     }
   }));
-  return (sheets: Sheet[]) => {
+  return (sheets: { sheet: Sheet; once?: Once }[]) => {
     // Durable once WalSync has run: see there.
     raw.pragma('synchronous = NORMAL');
     try {
@@ -68,18 +100,41 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
   };
 }
 
-async function placeOnPg(database: Database, s: Sheet): Promise<SheetOutcome> {
+async function placeOnPg(q: Kysely<DB> | Transaction<DB>, s: Sheet): Promise<SheetOutcome> {
   const { rows } = await sql<{ o_outcome: 'ok' | 'closed' | 'funds'; o_balance: number | null; o_transaction: number | null }>`
     select * from place_bid_sheet(${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
-      ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db);
+      ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(q);
   const r = must(rows[0], 'The outcome of place_bid_sheet');
   if (r.o_outcome === 'ok') return { ok: true, balance: Number(r.o_balance), transactionId: Number(r.o_transaction) };
   return { ok: false, reason: r.o_outcome };
 }
 
+/** PostgreSQL with a key: the claim, the sheet and its answer in one transaction (see claimKey). */
+async function placeOnceOnPg(database: Database, s: Sheet, once: Once): Promise<Placed> {
+  return database.db.transaction().execute(async (trx): Promise<Placed> => {
+    const claim = await claimKey(trx, once.held, 'pg');
+    if (claim !== 'claimed') return { ok: false, reason: 'repeat', answer: claim };
+    const placed = await placeOnPg(trx, s);
+    // A refusal wrote nothing but the claim, which goes with it.
+    if (!placed.ok) throw new Refused(placed);
+    await storeAnswer(trx, once.held, 200, once.answer(placed));
+    return placed;
+  }).catch((err: unknown) => {
+    if (err instanceof Refused) return err.outcome;
+    throw err;
+  });
+}
+
+class Refused extends Error {
+  constructor(readonly outcome: SheetOutcome) {
+    super('refused');
+  }
+}
+
 interface Pending {
   sheet: Sheet;
-  resolve: (o: SheetOutcome) => void;
+  once?: Once;
+  resolve: (o: Placed) => void;
   reject: (e: unknown) => void;
 }
 
@@ -129,7 +184,7 @@ export class WalSync {
 export class SheetWriter {
   private queue: Pending[] = [];
   private flushing = false;
-  private readonly writeBatch: ((sheets: Sheet[]) => Outcome[]) | null;
+  private readonly writeBatch: ((sheets: { sheet: Sheet; once?: Once }[]) => Outcome[]) | null;
   private readonly wal: WalSync | null;
 
   constructor(private readonly database: Database) {
@@ -138,10 +193,10 @@ export class SheetWriter {
     this.wal = raw ? WalSync.ofFile(`${raw.name}-wal`) : null;
   }
 
-  place(sheet: Sheet): Promise<SheetOutcome> {
-    if (this.database.engine === 'pg') return placeOnPg(this.database, sheet);
+  place(sheet: Sheet, once?: Once): Promise<Placed> {
+    if (this.database.engine === 'pg') return once ? placeOnceOnPg(this.database, sheet, once) : placeOnPg(this.database.db, sheet);
     return new Promise((resolve, reject) => {
-      this.queue.push({ sheet, resolve, reject });
+      this.queue.push({ sheet, once, resolve, reject });
       if (!this.flushing) void this.flush();
     });
   }
@@ -156,7 +211,7 @@ export class SheetWriter {
         await new Promise((resolve) => setImmediate(resolve));
         const batch = this.queue.splice(0, MAX_BATCH);
         // Holding Kysely's one connection keeps its transactions out while this one runs.
-        const results = await this.database.db.connection().execute(async () => write(batch.map((p) => p.sheet)))
+        const results = await this.database.db.connection().execute(async () => write(batch.map((p) => ({ sheet: p.sheet, once: p.once }))))
           .catch((error: unknown) => batch.map(() => ({ error })));
         const settle = () => batch.forEach((p, i) => {
           const r = results[i];

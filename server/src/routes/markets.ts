@@ -5,7 +5,7 @@ import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, number
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
-import { idempotent } from '../idempotency.js';
+import { idempotent, sendAnswer } from '../idempotency.js';
 import { authenticate } from './auth.js';
 
 interface BidBody {
@@ -107,12 +107,15 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     if (total <= 0) return refuse(reply, 422, 'Please enter the points to bid.');
     const closed = 'Betting on this market is closed.';
     if (!isRunning(market, now, config.timeZone, market.result ?? null)) return refuse(reply, 422, closed);
-    const outcome = await sheets.place({ userId: request.userId, marketId, day, type, bids, total, now: now.getTime() });
+    const placed = (o: { balance: number; transactionId: number }) => done('success', 'Your bids have been placed. Good luck!', {
+      data: { wallet_balance: o.balance, total_points: total, transaction_id: o.transactionId },
+    });
+    const held = request.idempotency;
+    const outcome = await sheets.place({ userId: request.userId, marketId, day, type, bids, total, now: now.getTime() }, held && { held, answer: placed });
+    if (!outcome.ok && outcome.reason === 'repeat') return sendAnswer(reply, outcome.answer);
     if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, closed);
     if (!outcome.ok) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
-    return done('success', 'Your bids have been placed. Good luck!', {
-      data: { wallet_balance: outcome.balance, total_points: total, transaction_id: outcome.transactionId },
-    });
+    return placed(outcome);
   });
 
   const history = (winsOnly: boolean) => async (request: { query: { start_date?: string; end_date?: string }; userId: number }, reply: import('fastify').FastifyReply) => {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { type Context, done, publicBase, refuse } from '../context.js';
+import { type Context, done, publicBase, refuse, refusal } from '../context.js';
 import { checkPicture } from '../pictures.js';
 import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
-import { idempotent } from '../idempotency.js';
+import { type Answer, idempotent, runOnce, sendAnswer, succeeded } from '../idempotency.js';
 import { dropPending, keepPending, putPending } from '../uploads.js';
 import { authenticate } from './auth.js';
 import { HISTORY_ROWS, parseAmount } from './markets.js';
@@ -70,9 +70,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     const key = `uploads/${name}`;
     const now = ctx.now().getTime();
     await putPending(db, ctx.storage, key, image, ext === 'jpg' ? 'image/jpeg' : `image/${ext}`, now);
-    let quota: string | null;
+    let answer: Answer;
     try {
-      quota = await db.transaction().execute(async (trx) => {
+      answer = await runOnce(ctx, request, async (trx) => {
+        const refused = (message: string) => ({ code: 200, payload: refusal(message) });
         // One upload of a player at a time is checked against the quota (SQLite: the write transaction itself).
         if (ctx.database.engine === 'pg') await sql`select pg_advisory_xact_lock(7302, (${request.userId}::bigint % 2147483648)::int)`.execute(trx);
         const use = await trx.selectFrom('deposits')
@@ -81,26 +82,24 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
         const pending = await trx.selectFrom('deposits').select((eb) => eb.fn.countAll<number>().as('n'))
           .where('user_id', '=', request.userId).where('status', '=', 'pending').executeTakeFirstOrThrow();
         if (Number(pending.n) >= MAX_PENDING_DEPOSITS) {
-          return `You already have ${MAX_PENDING_DEPOSITS} payments waiting to be checked. Please wait until one of them is checked.`;
+          return refused(`You already have ${MAX_PENDING_DEPOSITS} payments waiting to be checked. Please wait until one of them is checked.`);
         }
-        if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return 'You have sent too many screenshots today. Please try again tomorrow.';
+        if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return refused('You have sent too many screenshots today. Please try again tomorrow.');
         await trx.insertInto('deposits').values({
           user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
           image_sha256: picture.sha256, image_dhash: picture.dhash,
           created_at: now, decided_at: null, transaction_id: null, note: '',
         }).execute();
         await keepPending(trx, key);
-        return null;
+        return { code: 200, payload: done('success', 'Your payment proof has been received. The points will be added once it is checked.') };
       });
     } catch (err) {
       await dropPending(db, ctx.storage, key).catch(() => {});
       throw err;
     }
-    if (quota) {
-      await dropPending(db, ctx.storage, key);
-      return refuse(reply, 200, quota);
-    }
-    return done('success', 'Your payment proof has been received. The points will be added once it is checked.');
+    // Refused, or a repeat of an upload whose own file was kept.
+    if ('text' in answer || !succeeded(answer.payload)) await dropPending(db, ctx.storage, key);
+    return sendAnswer(reply, answer);
   });
 
   app.get('/api/markets/withdraw-money-detail', auth, async () => {
@@ -141,8 +140,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
       if (upi) destination = { type: paymentType, upi_id: upi.upi_id };
     }
     if (!destination) return refuse(reply, 422, `Please add your ${payoutName} first.`);
+    let answer: Answer;
     try {
-      await db.transaction().execute(async (trx) => {
+      answer = await runOnce(ctx, request, async (trx) => {
         const wallet = await playerAccountId(trx, request.userId, 'wallet');
         const hold = await playerAccountId(trx, request.userId, 'hold');
         // The amount is held until the operator pays it out or rejects the request.
@@ -154,12 +154,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
           user_id: request.userId, amount, payment_type: paymentType, destination: JSON.stringify(destination), status: 'pending',
           created_at: now, decided_at: null, hold_transaction_id: txId, settle_transaction_id: null, note: '',
         }).execute();
+        return { code: 200, payload: done('success', 'Your withdrawal request has been received.') };
       });
     } catch (err) {
       if (err instanceof InsufficientFunds) return refuse(reply, 422, 'Your wallet balance is too low for this withdrawal.');
       throw err;
     }
-    return done('success', 'Your withdrawal request has been received.');
+    return sendAnswer(reply, answer);
   });
 
   // Every request of the player, newest first; the date text carries where each stands, since the app shows it as it comes.
