@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { creditSystemDeposit } from './operations.js';
-import { addMarket, client, engines, newPlayer, testDatabase, type TestDatabase, useServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, testDatabase, type TestDatabase, underSchemaLock, useServer } from '../test/helpers.js';
 
 describe.each(engines)('repeated requests with one key (%s)', (engine) => {
   const server = useServer(engine);
@@ -183,7 +183,9 @@ describe.runIf(engines.includes('pg'))('a key whose request a crash cut off (pg)
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(): Promise<{ url: string; proc: ChildProcess }> {
+  // The server's migrator reads every schema's catalogue: not while another suite drops its own.
+  const start = () => underSchemaLock(process.env.TEST_DATABASE_URL as string, () => spawnServer());
+  function spawnServer(): Promise<{ url: string; proc: ChildProcess }> {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '1', SCRYPT_LOG_N: '10', DATABASE_URL: url, NODE_ENV: 'test' },
