@@ -10,6 +10,7 @@ import { GAME_TYPES, type GameType } from './markets.js';
 import { verifyAudit } from './audit.js';
 import { approveWithdrawal, commandLine, decideDeposit, decideWithdrawal, ledgerCheck, OperatorError, UnknownObject } from './operations.js';
 import { addOperator, enrolmentLines } from './operators.js';
+import { applyAdjustment, listAdjustments, requestAdjustment } from './adjustments.js';
 import { depositsWithStatus } from './repos/deposits.js';
 import { addMarket, changeMarket, type MarketChange } from './repos/markets.js';
 import { changeSettings, publishTerms } from './repos/settings.js';
@@ -40,6 +41,9 @@ export const USAGE = `Usage: npm run operator -- <command>
   limits bid <jodi|andar|bahar> <min> <max>
   limits deposit <min> <max>
   limits withdraw <min> <max>
+  adjust <player-id> <points> <reason>                 ask to credit (or, with -points, debit) a wallet; another operator applies it
+  adjustments [--status pending|applied|all]           list adjustments (default: pending)
+  adjustment apply <id>                                apply an adjustment another operator asked for
   four-eyes <points>                                   withdrawals above this need two operators (default 10000)
   rates <jodi> <andar> <bahar>                         points paid for 10 points bid, e.g. 950 95 95
   notice <text>                                        the scrolling notice on the home screen
@@ -176,6 +180,27 @@ export async function runOperator(argv: string[], database: Database, config: Co
       const approve = action === 'approve';
       const r = await decideDeposit(db, whole(id, 'The deposit id'), approve, note, now, { reference: values.ref ?? null, by: commandLine() });
       out(approve ? `Deposit #${id} approved with reference ${r.reference}: ${r.amount} points credited (ledger transaction ${r.transactionId}).` : `Deposit #${id} rejected.`);
+      return;
+    }
+    case 'adjust': {
+      const [player, points, ...words] = args;
+      const amount = /^-?\d{1,12}$/.test(points ?? '') ? Number(points) : NaN;
+      if (!Number.isSafeInteger(amount)) throw new OperatorError('Use: adjust <player-id> <points, - for a debit> <reason>');
+      const id = await requestAdjustment(db, { userId: whole(player, 'The player id'), amount, reason: words.join(' ') }, commandLine(), now);
+      out(`Adjustment #${id} of ${amount} points asked for: another operator applies it (adjustment apply ${id}).`);
+      return;
+    }
+    case 'adjustments': {
+      const { data } = await listAdjustments(db, { status: status('pending') ?? undefined, limit: 100 });
+      if (!data.length) out('No adjustments.');
+      for (const a of data) out(`#${a.id}  ${a.status.padEnd(8)}  ${String(a.amount).padStart(8)}  player ${a.user_id}  by ${a.created_by_name}${a.applied_by_name ? `, applied by ${a.applied_by_name}` : ''}  ${a.reason}`);
+      return;
+    }
+    case 'adjustment': {
+      const [action, id] = args;
+      if (action !== 'apply') throw new OperatorError('Use: adjustment apply <id>');
+      const r = await applyAdjustment(db, whole(id, 'The adjustment id'), commandLine(), now);
+      out(`Adjustment #${id} applied: ${r.amount} points, the wallet now holds ${r.balance}.`);
       return;
     }
     case 'withdrawals': {

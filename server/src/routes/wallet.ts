@@ -165,15 +165,22 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
 
   // Every request of the player, newest first; the date text carries where each stands, since the app shows it as it comes.
   app.get('/api/transaction-histories', auth, async (request) => {
-    const [deposits, withdrawals] = await Promise.all([
+    const [deposits, withdrawals, adjustments] = await Promise.all([
       db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
         .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
       db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note', 'reference'])
         .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
+      db.selectFrom('adjustments').select(['id', 'amount', 'reason', 'applied_at'])
+        .where('user_id', '=', request.userId).where('status', '=', 'applied').orderBy('applied_at', 'desc').limit(HISTORY_ROWS).execute(),
     ]);
     const rows = [
       ...deposits.map((d) => ({ at: d.created_at, state: depositState(d), row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
       ...withdrawals.map((w) => ({ at: w.created_at, state: withdrawalState(w), row: { id: `W${w.id}`, transaction_type: 'Withdrawal', amount: w.amount, status: w.status, payment_type: w.payment_type } })),
+      // The app tells a row only as "Deposit" (points in) or anything else (points out), and shows the amount as sent.
+      ...adjustments.map((a) => ({
+        at: a.applied_at ?? 0, state: `adjustment: ${reason(a.reason)}`,
+        row: { id: `A${a.id}`, transaction_type: a.amount > 0 ? 'Deposit' : 'Adjustment', amount: Math.abs(a.amount), status: 'applied' },
+      })),
     ].sort((a, b) => b.at - a.at).slice(0, HISTORY_ROWS);
     return done('success', rows.length ? 'Transactions loaded.' : 'No transactions yet.', {
       data: rows.map(({ at, state, row }) => ({ ...row, created_date: state ? `${dateTimeText(at, config.timeZone)} · ${state}` : dateTimeText(at, config.timeZone) })),
