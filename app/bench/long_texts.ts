@@ -5,6 +5,10 @@ import type { Page } from 'playwright-core';
 import { launchPhone, screen, startScriptedApp } from '../e2e/harness';
 import { openDrawer } from '../e2e/tour';
 
+async function until(done: () => Promise<boolean>): Promise<void> {
+  while (!(await done())) await new Promise((r) => setTimeout(r, 20));
+}
+
 const MEGABYTE = 'Tavrin '.repeat(150_000);
 const PLAYER = { id: '7', name: 'Asha', access_token: 'tok-7' };
 const home = { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 250, markets: [] } } };
@@ -43,9 +47,6 @@ try {
       },
     },
   });
-  app.on('GET /api/profile/bank-detail', {
-    json: { status: true, message: 'ok', data: { account_holder_name: MEGABYTE, account_number: MEGABYTE, ifsc_code: MEGABYTE, bank_name: MEGABYTE, branch_address: MEGABYTE } },
-  });
   app.on('POST /api/profile/bank-detail', { json: { status: false, message: 'Refused' } });
   app.on('/api/game-rates', { json: { status: true, message: 'ok', data: { jodi_game_rate: MEGABYTE, andar_game_rate: '95', bahar_game_rate: '9.5' } } });
 
@@ -69,22 +70,37 @@ try {
   rows.push(['payment screen, BANK with five 1 MB fields: longest task', `${(await longestTask(page)).toFixed(0)} ms`]);
   await phone.close();
 
-  // Bank Details: the load, then SUBMIT.
-  phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
-  page = phone.page;
-  await openDrawer(page);
-  await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
-  await screen(page, 'MyProfile').getByRole('button', { name: 'Bank Details' }).waitFor();
-  await watchTasks(page);
-  await screen(page, 'MyProfile').getByRole('button', { name: 'Bank Details' }).click();
-  const bank = screen(page, 'BankDetails');
-  await page.waitForFunction(() => (document.querySelector('[data-screen="BankDetails"] input') as HTMLInputElement | null)?.value.length);
-  rows.push(['Bank Details, 1 MB texts: longest task while they load', `${(await longestTask(page)).toFixed(0)} ms`]);
-  await watchTasks(page);
-  await bank.getByRole('button', { name: 'SUBMIT' }).click();
-  await app.waitFor('/api/profile/bank-detail', 2).catch(() => undefined);
-  rows.push(['Bank Details, 1 MB texts: longest task of SUBMIT', `${(await longestTask(page)).toFixed(0)} ms`]);
-  await phone.close();
+  // Bank Details: the load, then SUBMIT; every field of a megabyte (the checks refuse the number
+  // and the code), and only those the checks take of any length.
+  const everyField = { account_holder_name: MEGABYTE, account_number: MEGABYTE, ifsc_code: MEGABYTE, bank_name: MEGABYTE, branch_address: MEGABYTE };
+  const sendable = { ...everyField, account_number: '1234567890123456', ifsc_code: 'SBIN0001234' };
+  for (const [label, data, sends] of [['every field 1 MB', everyField, false], ['names and address 1 MB', sendable, true]] as const) {
+    app.on('GET /api/profile/bank-detail', { json: { status: true, message: 'ok', data } });
+    const posts = app.to('/api/profile/bank-detail').filter((r) => r.method === 'POST').length;
+    phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
+    page = phone.page;
+    await openDrawer(page);
+    await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
+    await screen(page, 'MyProfile').getByRole('button', { name: 'Bank Details' }).waitFor();
+    await watchTasks(page);
+    await screen(page, 'MyProfile').getByRole('button', { name: 'Bank Details' }).click();
+    const bank = screen(page, 'BankDetails');
+    await page.waitForFunction(() => {
+      const fields = [...document.querySelectorAll<HTMLInputElement>('[data-screen="BankDetails"] input')];
+      return fields.length > 0 && fields.every((f) => f.value.length > 0);
+    });
+    rows.push([`Bank Details, ${label}: longest task while they load`, `${(await longestTask(page)).toFixed(0)} ms`]);
+    await watchTasks(page);
+    await bank.getByRole('button', { name: 'SUBMIT' }).click();
+    if (sends) {
+      await until(async () => app.to('/api/profile/bank-detail').filter((r) => r.method === 'POST').length > posts);
+      await page.getByText('Refused', { exact: true }).waitFor();
+    } else {
+      await bank.getByRole('alert').first().waitFor();
+    }
+    rows.push([`Bank Details, ${label}: longest task of SUBMIT`, `${(await longestTask(page)).toFixed(0)} ms`]);
+    await phone.close();
+  }
 
   // Game rates with a rate of a megabyte.
   phone = await launchPhone({ url: `${app.url}/`, stored: PLAYER });
@@ -104,4 +120,4 @@ try {
 } finally {
   await app.stop();
 }
-for (const [name, value] of rows) console.log(`${name.padEnd(62)} ${value}`);
+for (const [name, value] of rows) console.log(`${name.padEnd(70)} ${value}`);

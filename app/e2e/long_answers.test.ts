@@ -163,4 +163,25 @@ describe('answers far longer than any real one', () => {
     });
     expect(past).toBe(0);
   });
+
+  it('bank details of a megabyte each: every field comes to hold its whole text, one after another, and SUBMIT checks them', async () => {
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
+    const data = { account_holder_name: MEGABYTE_TEXT, account_number: MEGABYTE_TEXT, ifsc_code: MEGABYTE_TEXT, bank_name: MEGABYTE_TEXT, branch_address: MEGABYTE_TEXT };
+    app.on('GET /api/profile/bank-detail', { json: { status: true, message: 'ok', data } });
+    phone = await openPhone({ stored: PLAYER });
+    const { page } = phone;
+    await stackIs(page, ['HomeView']);
+    await openDrawer(page);
+    await page.locator('ion-menu.tm-drawer .tm-drawer-header').click();
+    await stackIs(page, ['HomeView', 'MyProfile']);
+    await transitionsDone(page);
+    await screen(page, 'MyProfile').getByRole('button', { name: 'Bank Details' }).click({ noWaitAfter: true });
+    const view = screen(page, 'BankDetails');
+    const values = () => view.locator('input').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value.length));
+    await expect.poll(values, { timeout: 10_000 }).toEqual(Array(6).fill(MEGABYTE_TEXT.length));
+    await view.getByRole('button', { name: 'SUBMIT' }).click();
+    expect(await view.getByRole('alert').allTextContents()).toEqual([
+      'Account Number Maximum 16 digit is required', 'Confirm Account Number Maximum 16 digit is required', 'IFSC Code Maximum 11 digit is required',
+    ]);
+  });
 });

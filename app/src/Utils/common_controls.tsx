@@ -1,6 +1,7 @@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useId, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { asset } from '../assets';
 import { platform } from '../platform';
 import { FormContext } from './form';
@@ -178,6 +179,12 @@ const TextFormField = observer(function TextFormField(
   check.current = validator;
   useEffect(() => (form ? form.register(controller, (text) => check.current?.(text)) : undefined), [form, controller]);
   const message = form?.messageFor(controller);
+  // An editable text too long to lay out in one frame with others reaches its field in a frame of
+  // its own; until then the field is empty and takes no typing.
+  const long = !props.readOnly && controller.text.length > LONG_FIELD_CHARS;
+  const [given, setGiven] = useState(false);
+  useEffect(() => (long && !given ? takeTurn(() => flushSync(() => setGiven(true))) : undefined), [long, given]);
+  const waiting = long && !given;
   const radius = props.radius ?? 20;
   const boxStyle: CSSProperties = { borderRadius: radius, paddingTop: props.radius ?? 12 };
   return (
@@ -186,7 +193,7 @@ const TextFormField = observer(function TextFormField(
         {props.prefixIcon ? <span className="tm-field-prefix">{props.prefixIcon}</span> : null}
         <input
           className={controller.text.length > LONG_FIELD_CHARS ? 'tm-field-input tm-field-long' : 'tm-field-input'}
-          value={props.readOnly ? shownText(controller.text, SHOWN_MAX_CHARS) : controller.text}
+          value={props.readOnly ? shownText(controller.text, SHOWN_MAX_CHARS) : waiting ? '' : controller.text}
           placeholder={hintText}
           aria-label={hintText}
           aria-invalid={message ? true : undefined}
@@ -198,7 +205,7 @@ const TextFormField = observer(function TextFormField(
           autoCapitalize="off"
           autoCorrect={keyboardType === 'visiblePassword' ? 'off' : undefined}
           spellCheck={false}
-          readOnly={props.readOnly ?? false}
+          readOnly={(props.readOnly ?? false) || waiting}
           onClick={props.ontap}
           onChange={(event) => {
             controller.set(filterInput(event.target.value, { maxLength: props.maxLength, keyboardType }));
@@ -215,6 +222,33 @@ const TextFormField = observer(function TextFormField(
     </div>
   );
 });
+
+const turns: (() => void)[] = [];
+let serving = false;
+
+/** Runs `give` in a frame of its own, after those asked for before it; returns the call that withdraws it. */
+function takeTurn(give: () => void): () => void {
+  turns.push(give);
+  if (!serving) {
+    serving = true;
+    requestAnimationFrame(serveTurn);
+  }
+  return () => {
+    const at = turns.indexOf(give);
+    if (at >= 0) turns.splice(at, 1);
+  };
+}
+
+function serveTurn(): void {
+  const give = turns.shift();
+  if (!give) {
+    serving = false;
+    return;
+  }
+  give();
+  // The next one once this frame, which lays out that text, has been drawn.
+  setTimeout(() => requestAnimationFrame(serveTurn));
+}
 
 /** The black eye inside password fields: crossed out while the text is hidden. */
 export function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }): ReactElement {
