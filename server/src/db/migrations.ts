@@ -520,6 +520,13 @@ function moneyChecks(engine: Engine): Migration {
   };
 }
 
+// The player's bids by day serve every read the one by time did; a bid sheet then keeps one index fewer up to date.
+const dropBidsByTime: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('bids_user_created').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -537,6 +544,7 @@ class Provider implements MigrationProvider {
       '0013_player_blocks_and_list_indexes': playerBlocksAndListIndexes,
       '0014_deposit_dhash_index': depositDhashIndex,
       '0015_money_checks': moneyChecks(this.engine),
+      '0016_drop_bids_by_time': dropBidsByTime,
     };
   }
 }
