@@ -527,6 +527,19 @@ const dropBidsByTime: Migration = {
   },
 };
 
+// A picture's difference hash cut into nine bands: two hashes at most eight bits apart share at least one band
+// whole, so the index finds the candidates for a similar picture without reading every deposit.
+const pictureBands: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createTable('picture_bands')
+      .addColumn('deposit_id', 'bigint', (c) => c.notNull().references('deposits.id'))
+      .addColumn('band', 'integer', (c) => c.notNull())
+      .addColumn('value', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('picture_bands_pk', ['band', 'value', 'deposit_id'])
+      .execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -545,6 +558,7 @@ class Provider implements MigrationProvider {
       '0014_deposit_dhash_index': depositDhashIndex,
       '0015_money_checks': moneyChecks(this.engine),
       '0016_drop_bids_by_time': dropBidsByTime,
+      '0017_picture_bands': pictureBands,
     };
   }
 }

@@ -137,6 +137,13 @@ export interface DepositsTable {
   image_dhash: string | null;
 }
 
+export interface PictureBandsTable {
+  deposit_id: number;
+  /** 0–8: which stretch of the difference hash. */
+  band: number;
+  value: number;
+}
+
 export interface PendingUploadsTable {
   /** Storage key of a file written ahead of its deposit row. */
   key: string;
@@ -290,6 +297,7 @@ export interface DB {
   operator_log: OperatorLogTable;
   idempotency_keys: IdempotencyKeysTable;
   pending_uploads: PendingUploadsTable;
+  picture_bands: PictureBandsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

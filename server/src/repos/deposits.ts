@@ -1,4 +1,5 @@
 // Deposits: the player's proof of payment and the operator's decision.
+import { similarPictureDeposits } from '../similar_pictures.js';
 import { type Page, pageOf, type PageRequest, type Q } from './paging.js';
 
 export interface DepositFilter {
@@ -53,14 +54,12 @@ export async function findDeposit(q: Q, id: number) {
     .where('deposits.id', '=', id).executeTakeFirst();
 }
 
-/** Earlier deposits whose picture has the same bytes or the same difference hash (looks the same), newest first. */
+/** Earlier deposits whose picture is the same file or looks the same (similar_pictures.ts), newest first. */
 export async function similarDeposits(q: Q, d: { id: number; image_sha256: string | null; image_dhash: string | null }, limit = 20): Promise<DepositRow[]> {
-  const { image_sha256: sha, image_dhash: dhash } = d;
-  if (!sha && !dhash) return [];
+  const matches = await similarPictureDeposits(q, d, limit);
+  if (!matches.length) return [];
   return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').select(columns)
-    .where('deposits.id', '<', d.id)
-    .where((eb) => eb.or([...(sha ? [eb('deposits.image_sha256', '=', sha)] : []), ...(dhash ? [eb('deposits.image_dhash', '=', dhash)] : [])]))
-    .orderBy('deposits.id', 'desc').limit(limit).execute();
+    .where('deposits.id', 'in', matches.map((m) => m.id)).orderBy('deposits.id', 'desc').execute();
 }
 
 /** Every deposit in a state, oldest first, for the command line's list. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { type Context, done, publicBase, refuse, refusal } from '../context.js';
 import { checkPicture } from '../pictures.js';
+import { recordPictureBands } from '../similar_pictures.js';
 import { InsufficientFunds, playerAccountId, postTransaction } from '../ledger.js';
 import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
@@ -85,11 +86,12 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
           return refused(`You already have ${MAX_PENDING_DEPOSITS} payments waiting to be checked. Please wait until one of them is checked.`);
         }
         if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return refused('You have sent too many screenshots today. Please try again tomorrow.');
-        await trx.insertInto('deposits').values({
+        const row = await trx.insertInto('deposits').values({
           user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
           image_sha256: picture.sha256, image_dhash: picture.dhash,
           created_at: now, decided_at: null, transaction_id: null, note: '',
-        }).execute();
+        }).returning('id').executeTakeFirstOrThrow();
+        await recordPictureBands(trx, row.id, picture.dhash);
         await keepPending(trx, key);
         return { code: 200, payload: done('success', 'Your payment proof has been received. The points will be added once it is checked.') };
       });
