@@ -1,13 +1,13 @@
 import { Alert, Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { Title, useNotify, useRedirect } from 'react-admin';
+import { Title, useLogout, useNotify } from 'react-admin';
 import type { ApiError } from '../api/http';
 import { api } from '../providers';
 
 /** A new password of the operator's own: asked for after the first sign-in with a one-time password. */
 export function PasswordPage() {
   const notify = useNotify();
-  const redirect = useRedirect();
+  const logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [mismatch, setMismatch] = useState(false);
   const submit = async (event: FormEvent<HTMLFormElement>) => {
@@ -22,9 +22,10 @@ export function PasswordPage() {
     setBusy(true);
     try {
       await api.request('POST', '/password', { body: { current: String(form.get('current')), new: next } });
-      if (api.session) api.setSession({ ...api.session, password_change_due: false });
-      notify('Your new password is saved.', { type: 'success' });
-      redirect('/');
+      // The server ends the operator's sessions with a new password: the sign-in comes next.
+      api.setSession(null);
+      notify('Your new password is saved. Sign in with it.', { type: 'success' });
+      await logout({}, '/login', false);
     } catch (error) {
       notify((error as ApiError).message, { type: 'error' });
     } finally {

@@ -91,7 +91,7 @@ export function OperatorList() {
           <TextField source="display_name" label="Display name" sortable={false} />
           <TextField source="role" label="Role" sortable={false} />
           <WithRecord label="Status" render={(r) => <StatusField source="_s" record={{ id: r.id, _s: r.disabled_at ? 'disabled' : 'active' }} />} />
-          <TimeField source="created_at" label="Added" />
+          <TimeField source="created_at" label="Added" sortable={false} />
           <RowActions onShown={setShown} />
         </Datagrid>
       </List>
