@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServer } from '../../app/e2e/harness';
 import { expectAccessible, launchBrowser, openDesk, screenshot } from './harness';
-import { addOperator, consoleSignIn, nextCode, startConsoleReference, type TestOperator } from './reference';
+import { addOperator, consoleSignIn, startConsoleReference, type TestOperator } from './reference';
 
 // The owner adds an operator in the console; the newcomer enrols with the QR shown once and chooses a password.
 let server: ReferenceServer;
