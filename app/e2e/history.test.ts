@@ -108,7 +108,7 @@ describe('the histories against the reference backend', () => {
     const pending = operator(server.dataDir, ZONE, 'deposits');
     const depositId = /^#(\d+)\s+pending\s+500\s/m.exec(pending)?.[1];
     expect(depositId, pending).toBeDefined();
-    operator(server.dataDir, ZONE, 'deposit', 'approve', depositId!);
+    operator(server.dataDir, ZONE, 'deposit', 'approve', depositId!, '--ref', 'UTR 4410 0921');
     const withdrawal = await (
       await fetch(`${server.url}/api/markets/withdraw-money-request`, {
         method: 'POST',

@@ -118,7 +118,7 @@ describe('the wallet against the reference backend', () => {
 
     const id = onlyPendingId(operator(server, 'deposits'));
     expect(operator(server, 'deposits')).toMatch(/500\s+upi/);
-    operator(server, 'deposit', 'approve', id);
+    operator(server, 'deposit', 'approve', id, '--ref', 'UPI 7731 2208');
 
     // Back to the amount, still typed, then home; a pull to refresh shows the credit.
     await pay.getByRole('button', { name: 'Back' }).click();
