@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { creditSystemDeposit } from '../operations.js';
 import { textPdf } from '../pdf.js';
 import { BLOCKED_MESSAGE } from '../routes/auth.js';
 import { readSettings } from '../settings.js';
@@ -57,6 +58,38 @@ describe.each(engines)('console routes (%s)', (engine) => {
     const one = await c.get(`/api/console/deposits/${ids[2]}`);
     expect(one.body).toMatchObject({ id: ids[2], player_id: b.id, amount: 500, status: 'approved', decided_at: '2026-12-19T07:00:00.000Z', similar: [] });
     expect((await c.get('/api/console/deposits/999999')).status).toBe(404);
+  });
+
+  it('gives a player\'s statement from the ledger, paged and by day', async () => {
+    const p = await newPlayer(server);
+    const at = (iso: string) => new Date(iso).getTime();
+    await creditSystemDeposit(db(), p.id, 1000, 'first', at('2026-12-18T06:00:00Z'));
+    await creditSystemDeposit(db(), p.id, 250, 'second', at('2026-12-19T06:00:00Z'));
+    await creditSystemDeposit(db(), p.id, 40, 'third', at('2026-12-19T20:00:00Z'));
+    const c = await signIn(server, await newOperator(server, 'viewer'));
+    const rows = async (query: string) => {
+      const res = await c.get(`/api/console/players/${p.id}/statement?${query}`);
+      expect(res.status, query).toBe(200);
+      return [(res.body.data as { amount: number; account: string }[]).map((r) => `${r.account} ${r.amount}`), res.body.total];
+    };
+    expect(await rows('')).toEqual([['wallet 40', 'wallet 250', 'wallet 1000'], 3]);
+    expect(await rows('limit=1&offset=1')).toEqual([['wallet 250'], 3]);
+    // 20:00 UTC on the 19th is already the 20th in Kolkata.
+    expect(await rows('from=2026-12-19&to=2026-12-19')).toEqual([['wallet 250'], 1]);
+    expect(await rows('sort=amount&order=asc&from=2026-12-19')).toEqual([['wallet 40', 'wallet 250'], 2]);
+    expect((await c.get('/api/console/players/999999/statement')).status).toBe(404);
+  });
+
+  it('finds players by the start of the mobile number or e-mail address, or part of the name', async () => {
+    const p = await newPlayer(server);
+    await db().updateTable('users').set({ name: 'Asha Rao Kulkarni' }).where('id', '=', p.id).execute();
+    const c = await signIn(server, await newOperator(server, 'viewer'));
+    const found = async (q: string) => ((await c.get(`/api/console/players?q=${encodeURIComponent(q)}&limit=100`)).body.data as { id: number }[]).some((r) => r.id === p.id);
+    const cases: [string, boolean][] = [
+      [p.phone.slice(0, 4), true], [p.phone, true], [p.phone.slice(2, 8), false], [`${p.phone}1`, false],
+      [p.email.slice(0, 12), true], [p.email.toUpperCase(), true], ['rao kulk', true], ['RAO', true], ['kulkarnix', false],
+    ];
+    for (const [q, want] of cases) expect(await found(q), q).toBe(want);
   });
 
   it('names earlier deposits with the same picture or one that looks the same', async () => {

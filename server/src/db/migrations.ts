@@ -540,6 +540,23 @@ const pictureBands: Migration = {
   },
 };
 
+// Sorting the console's lists by amount, and the dashboard's sums per day read from indexes alone. Bids keep no
+// more indexes than before: a bid's id runs with its time, and the day's sums serve the day's filters.
+const consoleSortIndexes: Migration = {
+  async up(db: AnyDb) {
+    const indexes: [string, string, string[]][] = [
+      ['deposits_amount', 'deposits', ['amount']],
+      ['withdrawals_amount', 'withdrawals', ['amount']],
+      ['bids_day_sums', 'bids', ['day', 'amount', 'payout']],
+      ['deposits_status_decided', 'deposits', ['status', 'decided_at', 'amount']],
+      ['withdrawals_status_decided', 'withdrawals', ['status', 'decided_at', 'amount']],
+    ];
+    for (const [name, table, columns] of indexes) await db.schema.createIndex(name).on(table).columns(columns).execute();
+    await db.schema.dropIndex('bids_created').execute();
+    await db.schema.dropIndex('bids_day_type').execute();
+  },
+};
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -559,6 +576,7 @@ class Provider implements MigrationProvider {
       '0015_money_checks': moneyChecks(this.engine),
       '0016_drop_bids_by_time': dropBidsByTime,
       '0017_picture_bands': pictureBands,
+      '0018_console_sort_indexes': consoleSortIndexes,
     };
   }
 }

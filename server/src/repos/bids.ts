@@ -24,16 +24,17 @@ export interface BidRow {
   created_at: number;
 }
 
-export const BID_SORTS = { id: 'bids.id', created_at: 'bids.created_at', amount: 'bids.amount', payout: 'bids.payout', day: 'bids.day' };
+// A bid's id runs with the time it was placed.
+export const BID_SORTS = { id: 'bids.id', created_at: 'bids.id', amount: 'bids.amount', payout: 'bids.payout', day: 'bids.day' };
 
 export function listBids(q: Q, f: BidFilter, page: PageRequest): Promise<Page<BidRow>> {
-  let s = q.selectFrom('bids').innerJoin('users', 'users.id', 'bids.user_id').innerJoin('markets', 'markets.id', 'bids.market_id');
+  let s = q.selectFrom('bids');
   if (f.market_id !== undefined) s = s.where('bids.market_id', '=', f.market_id);
   if (f.day) s = s.where('bids.day', '=', f.day);
   if (f.game_type) s = s.where('bids.market_type', '=', f.game_type);
   if (f.player_id !== undefined) s = s.where('bids.user_id', '=', f.player_id);
   if (f.status) s = s.where('bids.status', '=', f.status);
-  return pageOf<BidRow>(s, (x) => x.select([
+  return pageOf<BidRow>(s, (x) => x.innerJoin('users', 'users.id', 'bids.user_id').innerJoin('markets', 'markets.id', 'bids.market_id').select([
     'bids.id', 'bids.user_id as player_id', 'users.phone as player_phone', 'bids.market_id', 'markets.name as market_name', 'bids.day',
     'bids.market_type as game_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout', 'bids.created_at',
   ]), BID_SORTS, 'bids.id', page);

@@ -12,6 +12,27 @@ export interface DaySummary {
   house_net: number;
 }
 
+type BidSums = { day: string; stakes: number; winnings: number }[];
+
+const sumsOf = (q: Q, from: string, below: string) => q.selectFrom('bids')
+  .select(['day', (eb) => eb.fn.sum<number>('amount').as('stakes'), (eb) => eb.fn.sum<number>('payout').as('winnings')])
+  .where('day', '>=', from).where('day', '<', below).groupBy('day').execute() as Promise<BidSums>;
+
+// The earlier days' sums move only when a late result pays out: kept a minute, while today's are read every time.
+const EARLIER_MS = 60_000;
+const earlier = new WeakMap<object, { key: string; at: number; rows: BidSums }>();
+
+async function bidSums(q: Q, first: string, today: string): Promise<BidSums> {
+  const key = `${first}|${today}`;
+  const owner = q.getExecutor().adapter;
+  let kept = earlier.get(owner);
+  if (!kept || kept.key !== key || performance.now() - kept.at > EARLIER_MS) {
+    kept = { key, at: performance.now(), rows: await sumsOf(q, first, today) };
+    earlier.set(owner, kept);
+  }
+  return [...kept.rows, ...await sumsOf(q, today, addDays(today, 1))];
+}
+
 /** `days` market days ending with `today`, oldest first. */
 export async function daySummaries(q: Q, today: string, days: number, timeZone: string): Promise<DaySummary[]> {
   const list = Array.from({ length: days }, (_, i) => addDays(today, i - days + 1));
@@ -25,8 +46,7 @@ export async function daySummaries(q: Q, today: string, days: number, timeZone: 
       .where('status', '=', 'approved').where('decided_at', '>=', first).where('decided_at', '<', end).groupBy(bucket).execute(),
     q.selectFrom('withdrawals').select([bucket.as('i'), (eb) => eb.fn.sum<number>('amount').as('total')])
       .where('status', '=', 'paid').where('decided_at', '>=', first).where('decided_at', '<', end).groupBy(bucket).execute(),
-    q.selectFrom('bids').select(['day', (eb) => eb.fn.sum<number>('amount').as('stakes'), (eb) => eb.fn.sum<number>('payout').as('winnings')])
-      .where('day', '>=', list[0] ?? today).where('day', '<=', today).groupBy('day').execute(),
+    bidSums(q, list[0] ?? today, today),
   ]);
   const at = (rows: { i: number; total: number }[], i: number) => Number(rows.find((r) => Number(r.i) === i)?.total ?? 0);
   return list.map((day, i) => {

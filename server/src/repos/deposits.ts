@@ -28,7 +28,7 @@ export interface DepositRow {
 export const DEPOSIT_SORTS = { id: 'deposits.id', created_at: 'deposits.created_at', amount: 'deposits.amount', status: 'deposits.status' };
 
 function filtered(q: Q, f: DepositFilter) {
-  let s = q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id');
+  let s = q.selectFrom('deposits');
   if (f.status) s = s.where('deposits.status', '=', f.status);
   if (f.player_id !== undefined) s = s.where('deposits.user_id', '=', f.player_id);
   if (f.from_ms !== undefined) s = s.where('deposits.created_at', '>=', f.from_ms);
@@ -44,7 +44,8 @@ const columns = [
 ] as const;
 
 export function listDeposits(q: Q, f: DepositFilter, page: PageRequest): Promise<Page<DepositRow>> {
-  return pageOf<DepositRow>(filtered(q, f), (s) => s.select(columns), DEPOSIT_SORTS, 'deposits.id', page);
+  // The count reads the table alone; the page joins the player's name to its 25 rows.
+  return pageOf<DepositRow>(filtered(q, f), (s) => s.innerJoin('users', 'users.id', 'deposits.user_id').select(columns), DEPOSIT_SORTS, 'deposits.id', page);
 }
 
 export async function findDeposit(q: Q, id: number) {

@@ -72,11 +72,11 @@ export interface ResultRow {
 }
 
 export function listResults(q: Q, f: { market_id?: number; from?: string; to?: string }, page: PageRequest): Promise<Page<ResultRow & { id: string }>> {
-  let s = q.selectFrom('market_results').innerJoin('markets', 'markets.id', 'market_results.market_id');
+  let s = q.selectFrom('market_results');
   if (f.market_id !== undefined) s = s.where('market_results.market_id', '=', f.market_id);
   if (f.from) s = s.where('market_results.day', '>=', f.from);
   if (f.to) s = s.where('market_results.day', '<=', f.to);
-  return pageOf(s, (x) => x.select([
+  return pageOf(s, (x) => x.innerJoin('markets', 'markets.id', 'market_results.market_id').select([
     'market_results.market_id', 'markets.name as market_name', 'market_results.day', 'market_results.result', 'market_results.declared_at',
   ]), { day: 'market_results.day', declared_at: 'market_results.declared_at' }, 'market_results.market_id', page) as Promise<Page<ResultRow & { id: string }>>;
 }

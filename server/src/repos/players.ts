@@ -2,7 +2,7 @@
 import { recordAudit } from '../audit.js';
 import type { By } from '../operations.js';
 import { OperatorError, UnknownObject } from '../operations.js';
-import { atomically, type Page, pageOf, type PageRequest, type Q } from './paging.js';
+import { atomically, MAX_PAGE, type Page, pageOf, type PageRequest, type Q } from './paging.js';
 
 export interface PlayerRow {
   id: number;
@@ -18,18 +18,16 @@ export const PLAYER_SORTS = { id: 'users.id', created_at: 'users.created_at', na
 
 /** `q` matches the start of the mobile number or e-mail address, or any part of the name. */
 export function listPlayers(q: Q, f: { q?: string; blocked?: boolean }, page: PageRequest): Promise<Page<PlayerRow>> {
-  let s = q.selectFrom('users').leftJoin('accounts', (j) => j.onRef('accounts.user_id', '=', 'users.id').on('accounts.kind', '=', 'wallet'));
-  const text = f.q?.trim();
+  let s = q.selectFrom('users');
+  const text = f.q?.trim().replace(/[\\%_]/g, '').toLowerCase();
   if (text) {
-    const like = text.replace(/[\\%_]/g, '');
-    s = s.where((eb) => eb.or([
-      eb('users.phone', 'like', `${like}%`),
-      eb('users.email', 'like', `${like.toLowerCase()}%`),
-      eb(eb.fn('lower', ['users.name']), 'like', `%${like.toLowerCase()}%`),
-    ]));
+    // Digits: the start of the mobile number, as a range of 10-digit numbers along its index (in any collation);
+    // anything else: the start of the e-mail address or part of the name.
+    if (/^\d{1,10}$/.test(text)) s = s.where('users.phone', '>=', text.padEnd(10, '0')).where('users.phone', '<=', text.padEnd(10, '9'));
+    else s = s.where((eb) => eb.or([eb('users.email', 'like', `${text}%`), eb(eb.fn('lower', ['users.name']), 'like', `%${text}%`)]));
   }
   if (f.blocked !== undefined) s = s.where('users.blocked_at', f.blocked ? 'is not' : 'is', null);
-  return pageOf<PlayerRow>(s, (x) => x.select([
+  return pageOf<PlayerRow>(s, (x) => x.leftJoin('accounts', (j) => j.onRef('accounts.user_id', '=', 'users.id').on('accounts.kind', '=', 'wallet')).select([
     'users.id', 'users.name', 'users.phone', 'users.email', 'users.created_at', 'users.blocked_at',
     (eb) => eb.fn.coalesce('accounts.balance', eb.lit(0)).as('balance'),
   ]), PLAYER_SORTS, 'users.id', page);
@@ -59,17 +57,39 @@ export interface StatementRow {
 }
 
 /** The ledger entries on the player's wallet and hold accounts, newest first by default. */
-export function statement(q: Q, playerId: number, f: { from_ms?: number; to_ms?: number }, page: PageRequest): Promise<Page<StatementRow>> {
-  let s = q.selectFrom('ledger_entries')
-    .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
-    .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
-    .where('accounts.id', 'in', (eb) => eb.selectFrom('accounts').select('id').where('user_id', '=', playerId));
-  if (f.from_ms !== undefined) s = s.where('ledger_transactions.created_at', '>=', f.from_ms);
-  if (f.to_ms !== undefined) s = s.where('ledger_transactions.created_at', '<', f.to_ms);
-  return pageOf<StatementRow>(s, (x) => x.select([
+/**
+ * The ledger entries on the player's wallet and hold accounts, newest first by default. Newest-first pages are read
+ * per account along (account_id, id) and merged, so a long statement costs a page, not a sort of all its entries.
+ */
+export async function statement(q: Q, playerId: number, f: { from_ms?: number; to_ms?: number }, page: PageRequest): Promise<Page<StatementRow>> {
+  const accounts = (await q.selectFrom('accounts').select('id').where('user_id', '=', playerId).execute()).map((a) => a.id);
+  if (!accounts.length) return { data: [], total: 0 };
+  const byTime = f.from_ms !== undefined || f.to_ms !== undefined;
+  const entries = (accountIds: number[]) => {
+    let s = q.selectFrom('ledger_entries').innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
+      .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
+      .where('ledger_entries.account_id', 'in', accountIds);
+    if (f.from_ms !== undefined) s = s.where('ledger_transactions.created_at', '>=', f.from_ms);
+    if (f.to_ms !== undefined) s = s.where('ledger_transactions.created_at', '<', f.to_ms);
+    return s;
+  };
+  const columns = [
     'ledger_entries.id', 'ledger_entries.transaction_id', 'ledger_transactions.created_at', 'ledger_transactions.kind',
     'ledger_transactions.memo', 'accounts.kind as account', 'ledger_entries.amount',
-  ]), { id: 'ledger_entries.id', amount: 'ledger_entries.amount' }, 'ledger_entries.id', page);
+  ] as const;
+  if (page.sort === 'amount') return pageOf<StatementRow>(entries(accounts), (x) => x.select(columns), { amount: 'ledger_entries.amount' }, 'ledger_entries.id', page);
+  const limit = Math.min(Math.max(page.limit ?? 25, 1), MAX_PAGE);
+  const offset = Math.max(page.offset ?? 0, 0);
+  const order = page.order ?? 'desc';
+  const parts = await Promise.all(accounts.map(async (id) => {
+    const rows = await entries([id]).select(columns).orderBy('ledger_entries.id', order).limit(offset + limit).execute();
+    const counted = byTime
+      ? await entries([id]).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      : await q.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', id).executeTakeFirstOrThrow();
+    return { rows, n: Number(counted.n) };
+  }));
+  const merged = parts.flatMap((p) => p.rows).sort((a, b) => (order === 'desc' ? b.id - a.id : a.id - b.id));
+  return { data: merged.slice(offset, offset + limit) as StatementRow[], total: parts.reduce((sum, p) => sum + p.n, 0) };
 }
 
 /** Blocks or unblocks a player; a block ends their sessions at once. */
