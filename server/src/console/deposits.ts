@@ -21,8 +21,8 @@ const DepositDetail = Type.Object({
   transaction_id: Nullable(Type.Integer()),
   // The payment's reference the approval carried.
   reference: Nullable(Type.String()),
-  // Earlier deposits with the same or a similar picture.
-  similar: Type.Array(Deposit),
+  // Earlier deposits with the same or a similar picture: "same file" or "looks the same", and the hashes' bits apart.
+  similar: Type.Array(Type.Object({ ...Deposit.properties, match: Type.String(), distance: Type.Integer() })),
 });
 
 type Row = { created_at: number; decided_at: number | null };

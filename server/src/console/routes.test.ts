@@ -100,7 +100,7 @@ describe.each(engines)('console routes (%s)', (engine) => {
     const later = await deposit(p.id, 100, 4, { image_sha256: 'a'.repeat(64), image_dhash: '2'.repeat(16) });
     const c = await signIn(server, await newOperator(server, 'cashier'));
     const res = await c.get(`/api/console/deposits/${later}`);
-    expect((res.body.similar as { id: number }[]).map((d) => d.id)).toEqual([lookalike, first]);
+    expect((res.body.similar as { id: number; match: string }[]).map((d) => [d.id, d.match])).toEqual([[lookalike, 'looks the same'], [first, 'same file']]);
     expect(((await c.get(`/api/console/deposits/${first}`)).body.similar as unknown[])).toEqual([]);
   });
 

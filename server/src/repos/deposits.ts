@@ -1,5 +1,5 @@
 // Deposits: the player's proof of payment and the operator's decision.
-import { similarPictureDeposits } from '../similar_pictures.js';
+import { type SimilarMatch, similarPictureDeposits } from '../similar_pictures.js';
 import { type Page, pageOf, type PageRequest, type Q } from './paging.js';
 
 export interface DepositFilter {
@@ -55,12 +55,17 @@ export async function findDeposit(q: Q, id: number) {
     .where('deposits.id', '=', id).executeTakeFirst();
 }
 
-/** Earlier deposits whose picture is the same file or looks the same (similar_pictures.ts), newest first. */
-export async function similarDeposits(q: Q, d: { id: number; image_sha256: string | null; image_dhash: string | null }, limit = 20): Promise<DepositRow[]> {
-  const matches = await similarPictureDeposits(q, d, limit);
-  if (!matches.length) return [];
-  return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').select(columns)
-    .where('deposits.id', 'in', matches.map((m) => m.id)).orderBy('deposits.id', 'desc').execute();
+/** Earlier deposits whose picture is the same file or looks the same (similar_pictures.ts), newest first, with how. */
+export async function similarDeposits(q: Q, d: { id: number; image_sha256: string | null; image_dhash: string | null }, limit = 20):
+  Promise<(DepositRow & Pick<SimilarMatch, 'match' | 'distance'>)[]> {
+  const matches = new Map((await similarPictureDeposits(q, d, limit)).map((m) => [m.id, m]));
+  if (!matches.size) return [];
+  const rows = await q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id').select(columns)
+    .where('deposits.id', 'in', [...matches.keys()]).orderBy('deposits.id', 'desc').execute();
+  return rows.map((r) => {
+    const m = matches.get(r.id) as SimilarMatch;
+    return { ...r, match: m.match, distance: m.distance };
+  });
 }
 
 /** Every deposit in a state, oldest first, for the command line's list. */
