@@ -23,9 +23,8 @@ describe.each(engines)('the house account under concurrent sheets (%s)', (engine
     expect(answers.every((a) => a.body.success === true)).toBe(true);
     const { db } = server.database;
     const used = await db.selectFrom('accounts').select('sub').where('kind', '=', 'system:house').where('balance', '!=', 0).execute();
-    // On PostgreSQL the sheets spread over the sub-accounts; SQLite writes one batch at a time into the first.
-    if (engine === 'pg') expect(used.length).toBeGreaterThan(1);
-    else expect(used.map((u) => u.sub)).toEqual([0]);
+    // SQLite writes one batch at a time into the first sub-account (PostgreSQL's spread is checked below).
+    if (engine === 'sqlite') expect(used.map((u) => u.sub)).toEqual([0]);
     expect(await systemBalance(db, 'system:house')).toBe(20 * 5 * 100);
 
     // 00 wins at 950 for 10: each player's 100 on it pays 9500, more than sub-account 0 ever took.
@@ -34,6 +33,24 @@ describe.each(engines)('the house account under concurrent sheets (%s)', (engine
     expect(await systemBalance(db, 'system:house')).toBe(20 * 5 * 100 - 20 * 9500);
     expect(await walletBalance(db, players[0]!.id)).toBe(1000 - 500 + 9500);
     expect(await ledgerCheck(db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
+  });
+
+  it.runIf(engine === 'pg')('passes by a sub-account that another transaction holds instead of waiting for it', async () => {
+    const market = await addMarket(server, 'Held Market', 0, 86400);
+    const player = await newPlayer(server, 1000);
+    const { db } = server.database;
+    const house = () => db.selectFrom('accounts').select(['sub', 'balance']).where('kind', '=', 'system:house').orderBy('sub').execute();
+    const before = await house();
+    await db.transaction().execute(async (trx) => {
+      await sql`select id from accounts where kind = 'system:house' and sub = 0 for update`.execute(trx);
+      const placed = await client(server).json('/api/markets/bid-request', {
+        market_id: String(market), market_type: 'jodi', bid_data: [{ number: '99', amount: '100' }],
+      }, player.token);
+      expect(placed.body.success).toBe(true);
+    });
+    const moved = (await house()).filter((row, i) => row.balance !== before[i]?.balance);
+    expect(moved).toHaveLength(1);
+    expect(moved[0]?.sub).not.toBe(0);
   });
 });
 
