@@ -13,7 +13,7 @@ import { dhashBands, SIMILAR_DISTANCE, similarPictureDeposits } from '../src/sim
 import { cropped, jpegOf, type Payment, paymentScreenshot, pngOf, scaled, webpOf } from '../test/pictures.js';
 
 const DEPOSITS = Number(process.env.BENCH_DEPOSITS ?? 200_000);
-const PG_URL = process.env.BENCH_DATABASE_URL || '';
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 
 async function hashOf(bytes: Buffer): Promise<string> {
   const header = pictureHeader(bytes);
