@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PLAYER, launchPhone, logIn, pullDown, screen, stackIs, toastBackground, type Phone, type ReferenceServer } from '../../app/e2e/harness';
-import { expectAccessible, launchBrowser, openDesk, screenshot, type Desk } from './harness';
+import { storedToken } from '../../app/e2e/history_kit';
+import { png } from '../test/fixtures';
+import { expectAccessible, launchBrowser, openDesk, screenshot, settled, type Desk } from './harness';
 import { addOperator, consoleSignIn, startConsoleReference, type TestOperator } from './reference';
 
 // The console and the phone app side by side on the reference backend: what the operator does shows to the player.
@@ -80,6 +82,29 @@ describe('the console and the app together', () => {
     await pullDown(phone.page);
     await home.getByText('₹10500', { exact: true }).waitFor();
     await screenshot(phone.page, 'journey-deposit-player');
+
+    // The same reference on a second deposit is refused, naming the deposit it was used for.
+    const token = await storedToken(phone.page);
+    const form = new FormData();
+    form.append('amount', '500');
+    form.append('payment_type', 'upi');
+    form.append('payment_image', new Blob([new Uint8Array(png(40, 80, [200, 60, 60]))], { type: 'image/png' }), 'proof.png');
+    const second = await (await fetch(`${server.url}/api/markets/deposit-money`, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form })).json();
+    expect(second).toMatchObject({ success: true });
+    await page.getByRole('menuitem', { name: /^Deposits/ }).click();
+    await page.getByRole('row').filter({ hasText: DEMO_PLAYER.mobile }).filter({ hasText: 'pending' }).click();
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await dialog.getByLabel('Payment reference').fill('utr 4026 1111 8888');
+    await dialog.getByRole('button', { name: 'Approve' }).click();
+    const refusal = page.getByText(/deposit/i).and(page.locator('.MuiSnackbarContent-message'));
+    await refusal.waitFor();
+    const said = await refusal.textContent();
+    console.log(`the reused reference is refused: ${said}`);
+    expect(said).toMatch(/\b2\b/);
+    await settled(page);
+    await screenshot(page, 'journey-deposit-reference-reused');
+    await page.keyboard.press('Escape');
+    await page.getByText('pending', { exact: true }).first().waitFor();
   });
 
   it("shows a notice changed in Settings on the player's home", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PLAYER, launchPhone, logIn, screen, stackIs, toastBackground, type Phone, type ReferenceServer } from '../../app/e2e/harness';
 import { openFromDrawer, storedToken, tableRows } from '../../app/e2e/history_kit';
 import { expectAccessible, launchBrowser, openDesk, screenshot, type Desk } from './harness';
-import { addOperator, consoleSignIn, startConsoleReference, type TestOperator } from './reference';
+import { addOperator, cli, consoleSignIn, startConsoleReference, type TestOperator } from './reference';
 
 // Bids from the app, a result declared in the console after its preview, and a withdrawal paid from the console.
 // The market's day and the phone's today are the same day.
@@ -13,6 +13,7 @@ let server: ReferenceServer;
 let browser: Browser;
 let results: TestOperator;
 let cashier: TestOperator;
+let owner: TestOperator;
 let desk: Desk;
 let phone: Phone;
 
@@ -20,6 +21,7 @@ beforeAll(async () => {
   server = await startConsoleReference(ZONE);
   results = await addOperator(server, 'ravi', 'results');
   cashier = await addOperator(server, 'chand', 'cashier');
+  owner = await addOperator(server, 'asha', 'owner');
   browser = await launchBrowser();
   phone = await launchPhone({ url: `${server.url}/`, stored: {} });
   await logIn(phone.page, DEMO_PLAYER.mobile, DEMO_PLAYER.password);
@@ -98,7 +100,8 @@ describe('results and payouts from the console', () => {
     await desk.close();
   });
 
-  it("pays a withdrawal to the saved bank account with a reference, and the player's passbook shows it", async () => {
+  it("a withdrawal above the four-eyes threshold: one operator approves and cannot pay, another pays it with a reference, and the player's passbook shows it", async () => {
+    cli(server, 'four-eyes', '500');
     const { page: app } = phone;
     const token = await storedToken(app);
     const asked = await (await fetch(`${server.url}/api/markets/withdraw-money-request`, {
@@ -106,16 +109,42 @@ describe('results and payouts from the console', () => {
     })).json();
     expect(asked).toMatchObject({ success: true });
 
+    // The cashier approves.
     desk = await openDesk(browser);
-    const { page } = desk;
+    let { page } = desk;
     await consoleSignIn(page, server, cashier);
     await page.getByRole('menuitem', { name: /^Withdrawals ?, 1 pending$/ }).click();
     await page.getByRole('row').filter({ hasText: DEMO_PLAYER.mobile }).filter({ hasText: '700' }).click();
     await page.getByRole('heading', { name: 'Pay to (bank account)' }).waitFor();
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+    await page.getByText(/^Withdrawal no\. \d+ approved; another operator can now pay it\.$/).waitFor();
+    await page.getByText(/^Approved by chand on .+\. Another operator must pay it\.$/).waitFor();
+    expect(await page.getByRole('button', { name: 'Mark as paid' }).isDisabled()).toBe(true);
+    await screenshot(page, 'journey-four-eyes-approved');
+    // Nor can the approver pay it by a request of their own.
+    const id = /withdrawals\/(\d+)\/show/.exec(page.url())?.[1];
+    const crafted = await page.evaluate(async (id) => {
+      const session = await (await fetch('/api/console/session')).json() as { csrf_token: string };
+      const r = await fetch(`/api/console/withdrawals/${id}/pay`, {
+        method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrf_token }, body: JSON.stringify({ reference: 'IMPS 1' }),
+      });
+      return r.status;
+    }, id);
+    expect(crafted).toBe(422);
+    await desk.close();
+
+    // Another operator pays to the copied details.
+    desk = await openDesk(browser);
+    ({ page } = desk);
+    await consoleSignIn(page, server, owner);
+    await page.getByRole('heading', { name: 'Today' }).waitFor();
+    await page.goto(`${server.url}/console/#/withdrawals/${id}/show`);
+    await page.getByRole('heading', { name: 'Pay to (bank account)' }).waitFor();
+    await page.getByText(/^Approved by chand on .+\.$/).waitFor();
     await page.getByRole('button', { name: 'Copy account number' }).click();
     await page.getByText('Account number copied.').waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^\d{9,18}$/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^\d{9,18}$/);
     await screenshot(page, 'journey-withdrawal');
     await expectAccessible(page, 'withdrawal');
     await page.getByRole('button', { name: 'Mark as paid' }).click();

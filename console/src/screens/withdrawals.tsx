@@ -9,11 +9,12 @@ import {
 import { ActionDialog } from '../components/ActionDialog';
 import { ExportButton } from '../components/ExportButton';
 import { CopyText, Labelled, PlayerLink, PointsField, StatusField, TimeField } from '../components/fields';
-import { points } from '../format';
+import { dateTime, points } from '../format';
+import { api } from '../providers';
 import { queueRefresh } from './deposits';
 
 const STATUSES = [
-  { id: 'pending', name: 'Pending' }, { id: 'approved', name: 'Approved' }, { id: 'paid', name: 'Paid' }, { id: 'rejected', name: 'Rejected' },
+  { id: 'pending', name: 'Pending' }, { id: 'paid', name: 'Paid' }, { id: 'rejected', name: 'Rejected' },
 ];
 const WAYS = [
   { id: 'bank', name: 'Bank' }, { id: 'google_pay', name: 'Google Pay' }, { id: 'phone_pe', name: 'PhonePe' }, { id: 'paytm', name: 'Paytm' },
@@ -93,42 +94,39 @@ function WithdrawalDecision() {
   const record = useRecordContext();
   const { data: me } = useGetIdentity();
   const { canAccess: canDecide } = useCanAccess({ resource: 'withdrawals', action: 'decide' });
-  const { canAccess: canPay } = useCanAccess({ resource: 'withdrawals', action: 'pay' });
-  if (!record || !['pending', 'approved'].includes(String(record.status))) return null;
-  const approvedByMe = record.status === 'approved' && me && (record.approved_by_id === me.id || record.approved_by === me.fullName);
-  // Above the four-eyes limit one operator approves and another pays; below it the payment alone decides.
-  const needsTwo = !!(record.four_eyes ?? record.needs_approval ?? record.needs_second_operator);
+  if (!record || record.status !== 'pending' || !canDecide) return null;
+  // Above the four-eyes threshold one operator approves and another pays; the server knows the threshold and
+  // says so when a payment needs an approval first. The approver is shown, and cannot pay it.
+  const approved = !!record.approved_at;
+  const approvedByMe = approved && !!me && record.approved_by_name === api.session?.operator.username;
   const sum = `${points(record.amount)} points`;
   return (
     <Stack spacing={2}>
-      {needsTwo && record.status === 'pending' && (
-        <Alert severity="info">Above the four-eyes limit: one operator approves, another pays.</Alert>
+      {approved && (
+        <Alert severity="info">
+          Approved by {String(record.approved_by_name)} on {dateTime(record.approved_at)}.{approvedByMe ? ' Another operator must pay it.' : ''}
+        </Alert>
       )}
-      {approvedByMe && <Alert severity="info">You approved this withdrawal; another operator must pay it.</Alert>}
-      <Stack direction="row" spacing={2}>
-        {record.status === 'pending' && needsTwo && canDecide && (
+      <Stack direction="row" spacing={2} useFlexGap flexWrap="wrap">
+        {!approved && (
           <ActionDialog
             label="Approve" icon={<Check />} variant="outlined" title={`Approve withdrawal no. ${record.id}?`} resource="withdrawals" id={record.id}
-            action="approve" content={<>This approves paying <b>{sum}</b> to {String(record.player_name ?? 'the player')}. Nothing is paid yet.</>}
-            done={(r: RaRecord) => `Withdrawal no. ${r.id} approved.`}
+            action="approve" content={<>This approves paying <b>{sum}</b> to {String(record.player_name || 'the player')}; another operator then pays it. Nothing is paid yet.</>}
+            done={(r: RaRecord) => `Withdrawal no. ${r.id} approved; another operator can now pay it.`}
           />
         )}
-        {canPay && (
-          <ActionDialog
-            label="Mark as paid" icon={<Payments />} disabled={!!approvedByMe || (needsTwo && record.status === 'pending')} title={`Mark withdrawal no. ${record.id} as paid?`}
-            resource="withdrawals" id={record.id} action="pay"
-            content={<>Only after you have sent <b>{sum}</b> to the details shown. Enter the payout&apos;s reference from your bank or UPI app.</>}
-            field={{ name: 'reference', label: 'Payout reference', required: true }}
-            done={(r: RaRecord) => `Withdrawal no. ${r.id} marked as paid.`}
-          />
-        )}
-        {canDecide && (
-          <ActionDialog
-            label="Reject" icon={<Close />} color="error" variant="outlined" title={`Reject withdrawal no. ${record.id}?`} resource="withdrawals"
-            id={record.id} action="reject" content={<>The held {sum} go back to the player&apos;s balance. The player sees the reason.</>}
-            field={{ name: 'reason', label: 'Reason', required: true }} done={(r: RaRecord) => `Withdrawal no. ${r.id} rejected.`}
-          />
-        )}
+        <ActionDialog
+          label="Mark as paid" icon={<Payments />} disabled={approvedByMe} title={`Mark withdrawal no. ${record.id} as paid?`}
+          resource="withdrawals" id={record.id} action="pay"
+          content={<>Only after you have sent <b>{sum}</b> to the details shown. Enter the payout&apos;s reference from your bank or UPI app.</>}
+          field={{ name: 'reference', label: 'Payout reference', required: true }}
+          done={(r: RaRecord) => `Withdrawal no. ${r.id} marked as paid.`}
+        />
+        <ActionDialog
+          label="Reject" icon={<Close />} color="error" variant="outlined" title={`Reject withdrawal no. ${record.id}?`} resource="withdrawals"
+          id={record.id} action="reject" content={<>The held {sum} go back to the player&apos;s balance. The player sees the reason.</>}
+          field={{ name: 'reason', label: 'Reason', required: true }} done={(r: RaRecord) => `Withdrawal no. ${r.id} rejected.`}
+        />
       </Stack>
     </Stack>
   );
@@ -148,8 +146,7 @@ export function WithdrawalShow() {
             <Labelled label="Mobile"><TextField source="player_phone" /></Labelled>
             <Labelled label="Way"><WithRecord render={(r) => <span>{wayName(r.payment_type)}</span>} /></Labelled>
             <Labelled label="Asked"><TimeField source="created_at" /></Labelled>
-            <Labelled label="Approved by"><TextField source="approved_by" emptyText="—" /></Labelled>
-            <Labelled label="Paid by"><TextField source="paid_by" emptyText="—" /></Labelled>
+            <Labelled label="Approved by"><TextField source="approved_by_name" emptyText="—" /></Labelled>
             <Labelled label="Payout reference"><TextField source="reference" emptyText="—" /></Labelled>
             <Labelled label="Note"><TextField source="note" emptyText="—" /></Labelled>
             <Labelled label="Decided"><TimeField source="decided_at" /></Labelled>
