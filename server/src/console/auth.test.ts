@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { client, engines, newPlayer, startServer, useServer } from '../../test/helpers.js';
 import { codeAt, ConsoleClient, newOperator, nextStep, signIn } from '../../test/console.js';
 
@@ -145,6 +146,39 @@ describe('the console cookie behind a proxy', () => {
       expect(res.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+// Two instances over one PostgreSQL: whatever one signs in, the other honours, and a code taken on one is spent on both.
+describe.runIf(engines.includes('pg'))('console sessions across instances', () => {
+  it('shares sessions, CSRF tokens and spent codes', async () => {
+    const first = await startServer('pg');
+    const database = await first.reopen();
+    const second = buildApp({ config: first.config, database, now: () => first.clock.now, log: () => {} });
+    try {
+      const url = await second.listen({ host: '127.0.0.1', port: 0 });
+      const op = await newOperator(first, 'owner');
+      nextStep(first);
+      const code = codeAt(first, op.secret);
+      const a = new ConsoleClient(first);
+      expect((await a.login(op.username, op.password, code)).status).toBe(200);
+      // The same code on the other instance is refused.
+      expect((await new ConsoleClient({ url }).login(op.username, op.password, code)).status).toBe(401);
+      const b = new ConsoleClient({ url });
+      b.cookie = a.cookie;
+      b.csrf = a.csrf;
+      expect((await b.get('/api/console/session')).body).toMatchObject({ operator: { id: op.id } });
+      expect((await b.put('/api/console/settings/notice', { notice_text: 'From the second instance' })).status).toBe(200);
+      b.csrf = 'f'.repeat(64);
+      expect((await b.put('/api/console/settings/notice', { notice_text: 'Forged' })).status).toBe(403);
+      b.csrf = a.csrf;
+      expect((await b.post('/api/console/logout')).status).toBe(200);
+      expect((await a.get('/api/console/session')).status).toBe(401);
+    } finally {
+      await second.close();
+      await database.close();
+      await first.close();
     }
   });
 });
