@@ -127,6 +127,43 @@ describe('the histories against a scripted backend', () => {
     await screenshot(page, 'history-winning-scripted');
   });
 
+  it.each([
+    ['My Bids', 'BettingHistory', '/api/markets/bid-histories'],
+    ['Winning History', 'WinningHistory', '/api/markets/win-histories'],
+  ])('%s: today\'s slow answer, arriving after SUBMIT of another range was answered, does not replace that range\'s rows', async (entry, name, path) => {
+    const { page } = phone;
+    const rowsOf = (market: string) => [{ created_date: '10-12-2026', market_name: market, market_type: 'Jodi Digit', number: '42', point: 10 }];
+    app.on(path, (request) => ({ json: { success: true, message: 'ok', data: rowsOf(request.query.start_date === '16-12-2026' ? 'Today' : 'Tenth') } }));
+    // Today's answer is held until the other range's has come.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const isToday = (url: string) => url.includes(path) && url.includes('start_date=16-12-2026');
+    await page.route((url) => isToday(url.href), async (route) => {
+      await released;
+      await route.continue();
+    });
+    const todayAnswered = page.waitForResponse((response) => isToday(response.url()));
+    await openFromDrawer(page, entry, name);
+    const view = screen(page, name);
+    const start = view.getByLabel('Select Start Date');
+    await start.click();
+    // The spinner keeps moving while today's answer is held: the dialog's own readiness, not a still page.
+    await page.locator(`${DIALOG} ion-datetime.datetime-ready`).waitFor();
+    await day(page, 2026, 12, 10).click();
+    await page.locator(DIALOG).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => start.inputValue()).toBe('10-12-2026');
+    const tenthAnswered = page.waitForResponse((response) => response.url().includes(path) && response.url().includes('start_date=10-12-2026'));
+    await view.getByRole('button', { name: 'SUBMIT' }).click();
+    await tenthAnswered;
+    // The spinner stands while either request runs; today's answer comes last.
+    release();
+    await todayAnswered;
+    await view.locator('.tm-history-table').waitFor();
+    await nextFrame(page, 2);
+    expect((await tableRows(page, name)).map((row) => row[1])).toEqual(['Tenth']);
+    expect(await start.inputValue()).toBe('10-12-2026');
+  });
+
   it('the passbook of 10,000 transactions builds only the rows in view, to the last one', async () => {
     const { page } = phone;
     const data = Array.from({ length: 10_000 }, (_, i) => ({
