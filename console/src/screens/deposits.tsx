@@ -110,6 +110,7 @@ export function DepositShow() {
                   <Datagrid bulkActionButtons={false} rowClick={(id) => `/deposits/${id}/show`}>
                     <TextField source="id" label="No." />
                     <TextField source="match" label="Match" />
+                    <TextField source="distance" label="Bits apart" />
                     <TextField source="player_name" label="Player" />
                     <PointsField source="amount" label="Points" />
                     <StatusField source="status" label="Status" />
