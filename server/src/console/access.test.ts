@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { ensureSystemAccounts } from '../ledger.js';
+import { requestAdjustment } from '../adjustments.js';
 import { commandLine } from '../operations.js';
 import { textPdf } from '../pdf.js';
 import { confirmationCode, previewResult } from '../results.js';
@@ -130,6 +131,20 @@ const ROUTES: [string, string, Access, (f: Fixture) => Promise<Call>, number?][]
   ['POST', '/api/console/operators/:id/reset-2fa', 'operators.write', async (f) => ({ path: `/api/console/operators/${await operatorId(f, false)}/reset-2fa` })],
   ['GET', '/api/console/audit', 'audit.read', async () => ({ path: '/api/console/audit?action=operator.login&limit=10' })],
   ['GET', '/api/console/audit/verify', 'audit.read', async () => ({ path: '/api/console/audit/verify' })],
+  ['GET', '/api/console/markets/:id/exposure', 'exposure.read', async (f) => ({ path: `/api/console/markets/${f.market}/exposure?day=2026-12-20` })],
+  ['GET', '/api/console/reports/day/:day', 'reports.read', async () => ({ path: '/api/console/reports/day/2026-12-20' })],
+  ['GET', '/api/console/export/deposits.csv', 'reports.read', async () => ({ path: '/api/console/export/deposits.csv?status=pending' })],
+  ['GET', '/api/console/export/withdrawals.csv', 'reports.read', async () => ({ path: '/api/console/export/withdrawals.csv?from=2026-12-01' })],
+  ['GET', '/api/console/export/bids.csv', 'reports.read', async (f) => ({ path: `/api/console/export/bids.csv?market_id=${f.market}&day=2026-12-20` })],
+  ['GET', '/api/console/export/statement.csv', 'reports.read', async (f) => ({ path: `/api/console/export/statement.csv?player_id=${f.player.id}` })],
+  ['GET', '/api/console/export/day.csv', 'reports.read', async () => ({ path: '/api/console/export/day.csv?day=2026-12-20' })],
+  ['PUT', '/api/console/settings/four_eyes', 'settings.write', async () => ({ path: '/api/console/settings/four_eyes', body: { four_eyes_threshold: 10_000 + next() } })],
+  ['GET', '/api/console/adjustments', 'adjustments.read', async () => ({ path: '/api/console/adjustments?status=pending' })],
+  ['POST', '/api/console/adjustments', 'adjustments.create', async (f) => ({ path: '/api/console/adjustments', body: { player_id: f.player.id, amount: 10, reason: 'Matrix credit' } })],
+  ['POST', '/api/console/adjustments/:id/apply', 'adjustments.apply', async (f) => {
+    const id = await requestAdjustment(f.server.database.db, { userId: f.player.id, amount: 5, reason: 'Matrix credit' }, commandLine());
+    return { path: `/api/console/adjustments/${id}/apply` };
+  }],
   ['GET', '/api/console/session', 'signed-in', async () => ({ path: '/api/console/session' })],
   ['POST', '/api/console/logout', 'signed-in', async () => ({ path: '/api/console/logout' })],
   // Reaches the password check, which refuses a wrong current password.
@@ -141,11 +156,17 @@ const MAY: Record<Role, Permission[]> = {
   owner: [
     'dashboard.read', 'deposits.read', 'deposits.decide', 'withdrawals.read', 'withdrawals.decide', 'players.read', 'players.block',
     'markets.read', 'markets.write', 'results.read', 'results.declare', 'bids.read', 'settings.read', 'settings.write',
-    'operators.read', 'operators.write', 'audit.read',
+    'operators.read', 'operators.write', 'audit.read', 'exposure.read', 'reports.read', 'adjustments.read', 'adjustments.create', 'adjustments.apply',
   ],
-  cashier: ['dashboard.read', 'deposits.read', 'deposits.decide', 'withdrawals.read', 'withdrawals.decide', 'players.read', 'players.block'],
-  results: ['dashboard.read', 'markets.read', 'markets.write', 'results.read', 'results.declare', 'bids.read'],
-  viewer: ['dashboard.read', 'deposits.read', 'withdrawals.read', 'players.read', 'markets.read', 'results.read', 'bids.read', 'settings.read', 'audit.read'],
+  cashier: [
+    'dashboard.read', 'deposits.read', 'deposits.decide', 'withdrawals.read', 'withdrawals.decide', 'players.read', 'players.block',
+    'adjustments.read', 'adjustments.create',
+  ],
+  results: ['dashboard.read', 'markets.read', 'markets.write', 'results.read', 'results.declare', 'bids.read', 'exposure.read'],
+  viewer: [
+    'dashboard.read', 'deposits.read', 'withdrawals.read', 'players.read', 'markets.read', 'results.read', 'bids.read', 'settings.read', 'audit.read',
+    'exposure.read', 'reports.read', 'adjustments.read',
+  ],
 };
 
 type Caller = 'no cookie' | 'expired session' | 'disabled operator' | 'player token' | 'missing CSRF' | 'foreign CSRF' | Role;
@@ -180,7 +201,7 @@ function expected(method: string, access: Access, caller: Caller, allowedStatus:
 
 const TABLES = [
   'users', 'sessions', 'accounts', 'ledger_transactions', 'ledger_entries', 'markets', 'market_results', 'bids', 'deposits', 'withdrawals',
-  'bank_details', 'upi_details', 'settings', 'operators', 'operator_sessions', 'audit_log', 'rate_limits',
+  'bank_details', 'upi_details', 'settings', 'operators', 'operator_sessions', 'audit_log', 'rate_limits', 'adjustments',
 ] as const;
 
 async function snapshot(f: Fixture): Promise<string> {

@@ -12,6 +12,7 @@ import { registerConsoleDeposits } from './deposits.js';
 import { consoleGuard } from './guard.js';
 import { ConsoleRefusal } from './kit.js';
 import { registerConsoleMarkets } from './markets.js';
+import { registerConsoleMoney } from './money.js';
 import { registerConsoleOperators } from './operators.js';
 import { registerConsolePlayers } from './players.js';
 import { registerConsoleSettings } from './settings.js';
@@ -58,5 +59,6 @@ export function registerConsole(app: FastifyInstance, ctx: Context) {
     registerConsoleSettings(api, ctx);
     registerConsoleOperators(api, ctx);
     registerConsoleAudit(api, ctx);
+    registerConsoleMoney(api, ctx);
   }, { prefix: '/api/console' });
 }

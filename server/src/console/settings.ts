@@ -31,10 +31,12 @@ export const SECTIONS = {
     upi_id: Type.String({ maxLength: 100, pattern: '^[a-zA-Z0-9.\\-_]{2,}@[a-zA-Z0-9.\\-_]{2,}$' }), upi_name: Type.String({ minLength: 1, maxLength: 100 }),
   }, { additionalProperties: false }),
   bank: Type.Object({ bank_detail: Bank }, { additionalProperties: false }),
+  four_eyes: Type.Object({ four_eyes_threshold: Type.Integer({ minimum: 0, maximum: 10_000_000 }) }, { additionalProperties: false }),
 };
 
 const SettingsAnswer = Type.Object({
   ...SECTIONS.limits.properties, ...SECTIONS.rates.properties, ...SECTIONS.notice.properties, ...SECTIONS.support.properties,
+  ...SECTIONS.four_eyes.properties,
   upi_id: Type.String(), upi_name: Type.String(),
   bank_detail: Type.Object({ account_holder_name: Type.String(), account_number: Type.String(), ifsc_code: Type.String(), bank_name: Type.String(), branch_address: Type.String() }),
   terms_published: Type.Boolean(),
