@@ -1,13 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { type Context, done, refuse } from '../context.js';
 import { authenticate } from './auth.js';
 
 export const UPI_PATTERN = /^[a-zA-Z0-9.\-_]{2,}@[a-zA-Z]{2,}$/;
 const UPI_TYPES = ['paytm', 'google_pay', 'phone_pe'];
 
-const str = (maxLength: number) => ({ type: 'string', maxLength });
+const str = (maxLength: number) => Type.String({ maxLength });
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: Context) {
+// The bodies' schemas are the handlers' types too.
+const PersonalBody = Type.Object({ name: str(200), email: Type.Optional(str(254)), phone: Type.Optional(str(32)) });
+const BankBody = Type.Object({
+  account_holder_name: str(200), account_number: str(40), account_number_confirmation: str(40),
+  ifsc_code: str(20), bank_name: str(200), branch_address: str(400),
+});
+const UpiBody = Type.Object({ upi_id: str(100), upi_type: str(20) });
+
+export function registerProfileRoutes(fastify: FastifyInstance, ctx: Context) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const auth = { onRequest: authenticate(ctx) };
 
@@ -17,10 +28,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   // Only the name can change here; the number and the address are how the player logs in and recovers the account.
-  app.post<{ Body: { name: string } }>('/api/profile/personal-detail', {
-    ...auth,
-    schema: { body: { type: 'object', required: ['name'], properties: { name: str(200), email: str(254), phone: str(32) } } },
-  }, async (request, reply) => {
+  app.post('/api/profile/personal-detail', { ...auth, schema: { body: PersonalBody } }, async (request, reply) => {
     const name = request.body.name.trim();
     if (!name) return refuse(reply, 422, 'Please enter your name.');
     if (name.length > 100) return refuse(reply, 422, 'Please enter a shorter name.');
@@ -37,18 +45,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post<{ Body: Record<'account_holder_name' | 'account_number' | 'account_number_confirmation' | 'ifsc_code' | 'bank_name' | 'branch_address', string> }>('/api/profile/bank-detail', {
+  app.post('/api/profile/bank-detail', {
     ...auth,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['account_holder_name', 'account_number', 'account_number_confirmation', 'ifsc_code', 'bank_name', 'branch_address'],
-        properties: {
-          account_holder_name: str(200), account_number: str(40), account_number_confirmation: str(40),
-          ifsc_code: str(20), bank_name: str(200), branch_address: str(400),
-        },
-      },
-    },
+    schema: { body: BankBody },
   }, async (request, reply) => {
     const b = Object.fromEntries(Object.entries(request.body).map(([k, v]) => [k, String(v).trim()])) as typeof request.body;
     if (!b.account_holder_name) return refuse(reply, 422, 'Please enter the account holder name.');
@@ -71,10 +70,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context) {
     return done('status', 'UPI details loaded.', { data: rows });
   });
 
-  app.post<{ Body: { upi_id: string; upi_type: string } }>('/api/profile/upi-detail', {
-    ...auth,
-    schema: { body: { type: 'object', required: ['upi_id', 'upi_type'], properties: { upi_id: str(100), upi_type: str(20) } } },
-  }, async (request, reply) => {
+  app.post('/api/profile/upi-detail', { ...auth, schema: { body: UpiBody } }, async (request, reply) => {
     const upiId = request.body.upi_id.trim();
     const upiType = request.body.upi_type.trim();
     if (!UPI_TYPES.includes(upiType)) return refuse(reply, 422, 'Please choose Paytm, Google Pay or Phone Pe.');
