@@ -1,6 +1,7 @@
 // npm run bench -w server: bid sheets per second and p99 latency at 50 concurrent clients, next to a no-op POST on
 // the same server in the same run, for SQLite and (with BENCH_DATABASE_URL or DATABASE_URL) PostgreSQL.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
 
@@ -31,10 +32,13 @@ async function bench(ready: Ready) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const target = new URL(ready.url);
 
-  const post = (path: string, token: string, body: string): Promise<number> => new Promise((resolve, reject) => {
+  const post = (path: string, token: string, body: string, key?: string): Promise<number> => new Promise((resolve, reject) => {
     const req = http.request({
       host: target.hostname, port: target.port, path, method: 'POST', agent,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body) },
+      headers: {
+        Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body),
+        ...(key ? { 'Idempotency-Key': key } : {}),
+      },
     }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
@@ -48,7 +52,8 @@ async function bench(ready: Ready) {
     req.end(body);
   });
 
-  const run = async (name: string, path: string, body: (client: number, i: number) => string, seconds: number) => {
+  // keyed: each request carries a new Idempotency-Key, as the app's sheets do.
+  const run = async (name: string, path: string, body: (client: number, i: number) => string, seconds: number, keyed = false) => {
     const latencies: number[] = [];
     const stopAt = performance.now() + seconds * 1000;
     const started = performance.now();
@@ -56,7 +61,7 @@ async function bench(ready: Ready) {
     await Promise.all(ready.tokens.map(async (token, c) => {
       for (let i = 0; performance.now() < stopAt; i++) {
         const t = performance.now();
-        await post(path, token, body(c, i));
+        await post(path, token, body(c, i), keyed ? randomUUID() : undefined);
         latencies.push(performance.now() - t);
       }
     }));
@@ -78,11 +83,13 @@ async function bench(ready: Ready) {
     await run('warm-up', '/api/markets/bid-request', sheet, 1);
     const base = await run('no-op POST', '/bench/noop', noop, SECONDS);
     const bids = await run('bid sheet (3 bids)', '/api/markets/bid-request', sheet, SECONDS);
+    const keyed = await run('bid sheet with a key', '/api/markets/bid-request', sheet, SECONDS, true);
     console.log(`engine ${ready.engine}, ${CLIENTS} concurrent clients, ${SECONDS} s each`);
-    for (const r of [base, bids]) {
+    for (const r of [base, bids, keyed]) {
       console.log(`${r.name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   (${r.count} requests)`);
     }
     console.log(`bid sheets / no-op: ${(bids.perSecond / base.perSecond).toFixed(3)} of the throughput, p99 ${(bids.p99 / base.p99).toFixed(1)}x`);
+    console.log(`with a key / no-op: ${(keyed.perSecond / base.perSecond).toFixed(3)} of the throughput, p99 ${(keyed.p99 / base.p99).toFixed(1)}x`);
   } finally {
     agent.destroy();
   }

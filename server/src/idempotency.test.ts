@@ -249,8 +249,8 @@ describe.runIf(engines.includes('pg'))('a key whose request a crash cut off (pg)
 
     const second = await start();
     const again = await send(second.url);
+    // The cut-off sheet either committed whole, its answer with it, or left nothing: placed once either way.
     expect(again.status).toBe(200);
-    expect(again.headers.get('idempotent-replayed')).toBeNull();
     expect(await again.json()).toMatchObject({ success: true });
     const bids = await db.database.db.selectFrom('bids').select('id').where('user_id', '=', playerId).execute();
     expect(bids).toHaveLength(1);

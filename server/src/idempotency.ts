@@ -27,12 +27,12 @@ declare module 'fastify' {
 }
 
 /** An answer as it goes out: a repeat gets the stored text itself. */
-export type Answer = { code: number; payload: Record<string, unknown> } | { code: number; text: string; replayed: true };
+export type Answer = { code: number; payload: Record<string, unknown> } | { code: number; text: string; replayed: boolean };
 
 /** Refusals of a key, answered with the route's own refusal status by the app's error handler. */
 export class KeyRefused extends Error {}
 export const KEY_MISMATCH = 'This request key was already used for another request.';
-const RUNNING = 'This request is being handled. Please try again.';
+export const KEY_RUNNING = 'This request is being handled. Please try again.';
 
 /** A fingerprint of what the request asks for, so a key reused for another request is refused. */
 function fingerprint(request: FastifyRequest): string {
@@ -86,7 +86,9 @@ export function idempotent(ctx: Context): { preHandler: preHandlerAsyncHookHandl
 
 export function sendAnswer(reply: FastifyReply, answer: Answer) {
   if ('text' in answer) {
-    return reply.code(answer.code).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(answer.text);
+    reply.code(answer.code).header('content-type', 'application/json; charset=utf-8');
+    if (answer.replayed) reply.header('idempotent-replayed', 'true');
+    return reply.send(answer.text);
   }
   return reply.code(answer.code).send(answer.payload);
 }
@@ -108,13 +110,13 @@ export async function claimKey(trx: Transaction<DB>, held: HeldKey, engine: 'sql
         .where((eb) => eb.or([eb('idempotency_keys.created_at', '<=', held.now - IDEMPOTENCY_TTL_MS), eb('idempotency_keys.body', 'is', null)])))
       .executeTakeFirst();
   } catch (err) {
-    if ((err as { code?: string }).code === '55P03') throw new KeyRefused(RUNNING);
+    if ((err as { code?: string }).code === '55P03') throw new KeyRefused(KEY_RUNNING);
     throw err;
   }
   if (engine === 'pg') await sql.raw('set local lock_timeout to default').execute(trx);
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return 'claimed';
   const first = await storedAnswer(trx, held);
-  if (!first || first.body === null || first.status_code === null) throw new KeyRefused(RUNNING);
+  if (!first || first.body === null || first.status_code === null) throw new KeyRefused(KEY_RUNNING);
   if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
   return { code: first.status_code, text: first.body, replayed: true };
 }

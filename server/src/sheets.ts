@@ -3,7 +3,7 @@ import type Sqlite from 'better-sqlite3';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from './db/index.js';
 import type { DB } from './db/schema.js';
-import { type Answer, claimKey, type HeldKey, IDEMPOTENCY_TTL_MS, KEY_MISMATCH, KeyRefused, storeAnswer } from './idempotency.js';
+import { type Answer, type HeldKey, IDEMPOTENCY_TTL_MS, KEY_MISMATCH, KEY_RUNNING, KeyRefused } from './idempotency.js';
 import type { GameType } from './markets.js';
 import { must } from './must.js';
 
@@ -25,8 +25,8 @@ export interface Once {
   answer: (placed: { balance: number; transactionId: number }) => Record<string, unknown>;
 }
 
-/** The outcome, or the answer of an earlier request with the same key. */
-export type Placed = SheetOutcome | { ok: false; reason: 'repeat'; answer: Answer };
+/** The outcome, or the answer as written with the key (the first request's, for a repeat). */
+export type Placed = SheetOutcome | { ok: false; reason: 'answered'; answer: Answer };
 
 type Outcome = { outcome: Placed } | { error: unknown };
 
@@ -58,7 +58,7 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
       const first = keyRow.get(held.userId, held.key, held.now - IDEMPOTENCY_TTL_MS) as { fingerprint: string; status_code: number | null; body: string | null } | undefined;
       if (first && first.body !== null && first.status_code !== null) {
         if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
-        return { ok: false, reason: 'repeat', answer: { code: first.status_code, text: first.body, replayed: true } };
+        return { ok: false, reason: 'answered', answer: { code: first.status_code, text: first.body, replayed: true } };
       }
     }
     const placed = sheet(s);
@@ -109,27 +109,32 @@ async function placeOnPg(q: Kysely<DB> | Transaction<DB>, s: Sheet): Promise<She
   return { ok: false, reason: r.o_outcome };
 }
 
-/** PostgreSQL with a key: the claim, the sheet and its answer in one transaction (see claimKey). */
+/** PostgreSQL with a key: the claim, the sheet and its answer in one statement (see place_bid_sheet_once). */
 async function placeOnceOnPg(database: Database, s: Sheet, once: Once): Promise<Placed> {
-  return database.db.transaction().execute(async (trx): Promise<Placed> => {
-    const claim = await claimKey(trx, once.held, 'pg');
-    if (claim !== 'claimed') return { ok: false, reason: 'repeat', answer: claim };
-    const placed = await placeOnPg(trx, s);
-    // A refusal wrote nothing but the claim, which goes with it.
-    if (!placed.ok) throw new Refused(placed);
-    await storeAnswer(trx, once.held, 200, once.answer(placed));
-    return placed;
-  }).catch((err: unknown) => {
-    if (err instanceof Refused) return err.outcome;
+  const { held } = once;
+  // The answer's text around its two numbers, as JSON.stringify writes it.
+  const parts = JSON.stringify(once.answer({ balance: BALANCE_MARK, transactionId: TRANSACTION_MARK })).split(new RegExp(`${BALANCE_MARK}|${TRANSACTION_MARK}`));
+  if (parts.length !== 3) throw new Error('The answer must show the balance and the transaction once each');
+  let rows;
+  try {
+    ({ rows } = await sql<{ o_outcome: 'ok' | 'repeat' | 'closed' | 'funds'; o_status: number | null; o_body: string | null; o_fingerprint: string | null }>`
+      select * from place_bid_sheet_once(${held.key}, ${held.fingerprint}, ${held.now - IDEMPOTENCY_TTL_MS}, ${parts}::text[],
+        ${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
+        ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db));
+  } catch (err) {
+    if ((err as { code?: string }).code === '55P03') throw new KeyRefused(KEY_RUNNING);
     throw err;
-  });
+  }
+  const r = must(rows[0], 'The outcome of place_bid_sheet_once');
+  if (r.o_outcome === 'closed' || r.o_outcome === 'funds') return { ok: false, reason: r.o_outcome };
+  if (r.o_body === null || r.o_status === null) throw new KeyRefused(KEY_RUNNING);
+  if (r.o_outcome === 'repeat' && r.o_fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
+  return { ok: false, reason: 'answered', answer: { code: r.o_status, text: r.o_body, replayed: r.o_outcome === 'repeat' } };
 }
 
-class Refused extends Error {
-  constructor(readonly outcome: SheetOutcome) {
-    super('refused');
-  }
-}
+// Stand-ins no balance or transaction id can be.
+const BALANCE_MARK = -987654321012;
+const TRANSACTION_MARK = -987654321013;
 
 interface Pending {
   sheet: Sheet;

@@ -557,6 +557,54 @@ const consoleSortIndexes: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: a bid sheet with an idempotency key in one round trip too. The key's claim, the sheet and its answer
+ * commit together; the claim waits (at most 10 s) for a running first request with the same key, and a refused sheet
+ * takes its claim back with it (the block's savepoint). The answer's text is the caller's, with the balance and the
+ * transaction put between its parts.
+ */
+function pgSheetOnceFunction(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'pg') return;
+      await sql.raw(`
+        create function place_bid_sheet_once(p_key text, p_fingerprint text, p_fresh_after bigint, p_answer text[],
+          p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
+          p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
+        returns table (o_outcome text, o_status integer, o_body text, o_fingerprint text)
+        language plpgsql volatile as $$
+        declare
+          v_outcome text; v_balance bigint; v_tx bigint; v_body text;
+        begin
+          perform set_config('lock_timeout', '10s', true);
+          begin
+            insert into idempotency_keys (user_id, key, fingerprint, created_at, status_code, body)
+              values (p_user, p_key, p_fingerprint, p_now, null, null)
+              on conflict (user_id, key) do update set fingerprint = excluded.fingerprint, created_at = excluded.created_at,
+                status_code = null, body = null
+              where idempotency_keys.created_at <= p_fresh_after or idempotency_keys.body is null;
+            if not found then
+              return query select 'repeat'::text, k.status_code, k.body, k.fingerprint from idempotency_keys k
+                where k.user_id = p_user and k.key = p_key;
+              return;
+            end if;
+            perform set_config('lock_timeout', '0', true);
+            select s.o_outcome, s.o_balance, s.o_transaction into v_outcome, v_balance, v_tx
+              from place_bid_sheet(p_user, p_market, p_day, p_type, p_numbers, p_amounts, p_total, p_now, p_memo) s;
+            if v_outcome <> 'ok' then
+              raise exception 'sheet refused' using errcode = 'TV001';
+            end if;
+            v_body := p_answer[1] || v_balance || p_answer[2] || v_tx || p_answer[3];
+            update idempotency_keys k set status_code = 200, body = v_body where k.user_id = p_user and k.key = p_key;
+            return query select 'ok'::text, 200, v_body, null::text;
+          exception when sqlstate 'TV001' then
+            return query select v_outcome, null::integer, null::text, null::text;
+          end;
+        end $$`).execute(db);
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -577,6 +625,7 @@ class Provider implements MigrationProvider {
       '0016_drop_bids_by_time': dropBidsByTime,
       '0017_picture_bands': pictureBands,
       '0018_console_sort_indexes': consoleSortIndexes,
+      '0019_pg_bid_sheet_once_function': pgSheetOnceFunction(this.engine),
     };
   }
 }

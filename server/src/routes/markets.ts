@@ -112,7 +112,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     });
     const held = request.idempotency;
     const outcome = await sheets.place({ userId: request.userId, marketId, day, type, bids, total, now: now.getTime() }, held && { held, answer: placed });
-    if (!outcome.ok && outcome.reason === 'repeat') return sendAnswer(reply, outcome.answer);
+    if (!outcome.ok && outcome.reason === 'answered') return sendAnswer(reply, outcome.answer);
     if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, closed);
     if (!outcome.ok) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
     return placed(outcome);
