@@ -238,7 +238,8 @@ export function AdjustmentList() {
         <TextField source="player_name" label="Player" />
         <PointsField source="amount" label="Points" />
         <TextField source="reason" label="Reason" />
-        <TextField source="requested_by" label="Asked by" emptyText="—" />
+        <TextField source="created_by_name" label="Asked by" sortable={false} emptyText="—" />
+        <TextField source="applied_by_name" label="Applied by" sortable={false} emptyText="—" />
         <StatusField source="status" label="Status" />
         <WithRecord label="" render={(r) => <ApplyAdjustment record={r} />} />
       </Datagrid>
