@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/kits/scripted_backend';
-import { launchPhone, screen, stackIs, startScriptedApp, type Phone } from './harness';
+import { launchPhone, nextFrame, screen, stackIs, startScriptedApp, type Phone } from './harness';
 
 // Every way the drawer opens, closed by every way it closes, each at once: a player's finger does
 // not wait for the drawer to come to rest.
@@ -33,7 +33,8 @@ async function swipe(page: Page, to: number, step: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
   for (let x = 4 + step; x <= to; x += step) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger's come, however loaded the machine.
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
