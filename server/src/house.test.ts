@@ -1,17 +1,13 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { systemBalance, walletBalance } from './ledger.js';
 import { ledgerCheck } from './operations.js';
-import { addMarket, client, declare, engines, newPlayer, startServer, type TestServer } from '../test/helpers.js';
+import { addMarket, client, declare, engines, newPlayer, useServer } from '../test/helpers.js';
 
 const DAY = '2026-12-20';
 
 describe.each(engines)('the house account under concurrent sheets (%s)', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(engine);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it('takes the stakes of concurrent sheets without one row for all, and pays a result from the sum', async () => {
     const market = await addMarket(server, 'House Market', 0, 86400);
@@ -55,11 +51,7 @@ describe.each(engines)('the house account under concurrent sheets (%s)', (engine
 });
 
 describe.each(engines)('ids above 2^31 (%s)', (engine) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(engine);
-  });
-  afterAll(() => server.close());
+  const server = useServer(engine);
 
   it('places a sheet on such a market and takes such a player\'s deposit', async () => {
     const { db } = server.database;

@@ -2,7 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import jpegJs from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { blank, bombPng, pngOf } from '../test/pictures.js';
-import { client, engines, newPlayer, type TestServer, useServer } from '../test/helpers.js';
+import { client, depositForm, engines, newPlayer, type TestServer, useServer } from '../test/helpers.js';
 
 const REFUSED = 'The screenshot must be a PNG, JPEG or WebP picture.';
 // The bounds a bomb must stay within: the server answers others within 100 ms and grows by at most 256 MB.
@@ -40,13 +40,7 @@ const BOMBS: [string, Buffer][] = [
   ['a WebP container holding a program', riff(Buffer.concat([Buffer.from('VP8L'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('\u007fELF'), Buffer.alloc(60)]))],
 ];
 
-function upload(bytes: Buffer) {
-  const form = new FormData();
-  form.append('amount', '500');
-  form.append('payment_type', 'upi');
-  form.append('payment_image', new Blob([new Uint8Array(bytes)]), 'shot.png');
-  return form;
-}
+const upload = (bytes: Buffer) => depositForm(bytes);
 
 /** The uploads' answers, with the longest the event loop (the server's and this test's) was held and the memory's growth. */
 async function watched(server: TestServer, token: string, files: Buffer[]) {

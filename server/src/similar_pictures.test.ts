@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dhashBands, similarPictureDeposits } from './similar_pictures.js';
 import { cropped, jpegOf, type Payment, paymentScreenshot, pngOf, scaled, webpOf } from '../test/pictures.js';
-import { client, engines, newPlayer, useServer } from '../test/helpers.js';
+import { client, depositForm, engines, newPlayer, useServer } from '../test/helpers.js';
 
 const PAYMENT: Payment = { brand: [95, 37, 159], amount: '500', reference: '412345678901', payee: 3 };
 const original = paymentScreenshot(PAYMENT);
 
-function upload(bytes: Buffer) {
-  const form = new FormData();
-  form.append('amount', '500');
-  form.append('payment_type', 'upi');
-  form.append('payment_image', new Blob([new Uint8Array(bytes)]), 'shot');
-  return form;
-}
+const upload = (bytes: Buffer) => depositForm(bytes, 'shot');
 
 describe.each(engines)('screenshots sent again (%s)', (engine) => {
   const server = useServer(engine);

@@ -199,6 +199,15 @@ export async function addMarket(server: TestServer, name: string, openHour: numb
   return row.id;
 }
 
+/** A deposit's form as the app sends it: 500 points by UPI, with `bytes` as the payment picture. */
+export function depositForm(bytes: Buffer, fileName = 'shot.png'): FormData {
+  const form = new FormData();
+  form.append('amount', '500');
+  form.append('payment_type', 'upi');
+  form.append('payment_image', new Blob([new Uint8Array(bytes)]), fileName);
+  return form;
+}
+
 export function newestMail(dataDir: string): string {
   const dir = join(dataDir, 'outbox');
   const newest = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().at(-1);

@@ -4,17 +4,11 @@ import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { folderStorage, type Storage } from '../storage.js';
-import { client, engines, newPlayer, startServer } from '../../test/helpers.js';
+import { client, depositForm, engines, newPlayer, startServer } from '../../test/helpers.js';
 
 const png = await QRCode.toBuffer('proof', { type: 'png' });
 
-function upload(bytes: Buffer) {
-  const form = new FormData();
-  form.append('amount', '500');
-  form.append('payment_type', 'upi');
-  form.append('payment_image', new Blob([new Uint8Array(bytes)]), 'a.png');
-  return form;
-}
+const upload = (bytes: Buffer) => depositForm(bytes, 'a.png');
 
 const files = (dataDir: string) => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
 
