@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import Sqlite from 'better-sqlite3';
 import { walletBalance } from './ledger.js';
 import { must } from './must.js';
 import { commandLine, ledgerCheck } from './operations.js';
@@ -179,5 +180,26 @@ describe.each(engines)('results (%s)', (engine) => {
     const gained = (await Promise.all(players.map((p) => walletBalance(server.database.db, p.id)))).reduce((s, x, i) => s + x - (balances[i] ?? 0), 0);
     expect(gained).toBe(preview.paid);
     expect(await ledgerCheck(server.database.db)).toMatchObject({ unbalanced: [], mismatched: [], negative: [], total: 0 });
+  });
+});
+
+describe('a write that waits out another process (sqlite)', () => {
+  const server = useServer('sqlite');
+
+  it('answers a bid sheet with the app\'s refusal, not a 500, when the file stays locked past the busy timeout', async () => {
+    const market = await addMarket(server, 'Locked file', 0, 86400);
+    const p = await newPlayer(server, 1000);
+    // Another process (the command line, say) holding the write lock longer than the server waits for it.
+    const other = new Sqlite(server.database.sqlite!.name);
+    other.exec('begin immediate');
+    try {
+      const res = await client(server).json('/api/markets/bid-request', { market_id: String(market), market_type: 'jodi', bid_data: [{ number: '12', amount: '10' }] }, p.token);
+      expect(res).toMatchObject({ status: 422, body: { success: false, message: 'The service is busy. Please try again.' } });
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+    const again = await client(server).json('/api/markets/bid-request', { market_id: String(market), market_type: 'jodi', bid_data: [{ number: '12', amount: '10' }] }, p.token);
+    expect(again.body.success).toBe(true);
   });
 });
