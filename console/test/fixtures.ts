@@ -82,7 +82,7 @@ export function everyScreen() {
       'GET /api/console/players': page([player(1), player(2)]),
       'GET /api/console/players/1': { json: { ...player(1), uuid: 'u1', hold: 12000, sessions: [{ created_at: '2027-01-01T10:00:00.000Z', expires_at: '2027-03-01T10:00:00.000Z' }], bank: null, upi: [] } },
       'GET /api/console/players/1/statement': page([{ id: 5, transaction_id: 9, created_at: '2027-01-01T10:00:00.000Z', kind: 'deposit', memo: 'deposit 1', account: 'wallet', amount: 1500 }]),
-      'GET /api/console/adjustments': page([{ id: 1, player_id: 1, player_name: 'Player 1', amount: -500, reason: 'Double credit', status: 'pending', created_at: '2027-01-02T03:00:00.000Z' }]),
+      'GET /api/console/adjustments': page([{ id: 1, player_id: 1, amount: -500, reason: 'Double credit', status: 'pending', created_by: 'ravi', created_at: '2027-01-02T03:00:00.000Z', applied_by: null, applied_at: null, transaction_id: null }]),
       'GET /api/console/markets': page(markets),
       'GET /api/console/markets/1': { json: markets[0] },
       'GET /api/console/results': page([{ id: '1:2027-01-01', market_id: 1, market_name: 'Kalyan', day: day(-1), result: '47', declared_at: '2027-01-01T11:40:00.000Z' }]),
@@ -96,7 +96,7 @@ export function everyScreen() {
       ]),
       'GET /api/console/audit': page([{ id: 3, created_at: '2027-01-02T03:00:00.000Z', actor_kind: 'operator', operator_id: 1, actor_name: 'asha', address: '127.0.0.1', action: 'deposit.approve', object_type: 'deposit', object_id: '1', before: { status: 'pending' }, after: { status: 'approved' } }]),
       'GET /api/console/audit/verify': { json: { rows: 3, head: 'abc', intact: true, problems: [] } },
-      'GET /api/console/reports/day/2027-01-01': { json: { day: day(-1), deposits: 150000, withdrawals: 20000, stakes: 1250000, winnings: 900000, adjustments: 0, house_net: 350000, balanced: true } },
+      'GET /api/console/reports/day/2027-01-01': { json: { day: day(-1), deposits: 150000, withdrawals: 20000, stakes: 1250000, winnings: 900000, adjustments: 0, house_net: 350000, ok: true, unexplained: [], accounts: [{ account: 'system:cash', opening: 0, closing: -130000, change: -130000, expected: -130000, ok: true }] } },
     } as Record<string, { json: unknown }>,
   };
 }

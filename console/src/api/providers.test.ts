@@ -82,6 +82,9 @@ describe('the auth provider', () => {
     ['results', 'deposits', 'list', false],
     ['viewer', 'operators', 'list', false],
     ['viewer', 'settings', 'edit', false],
+    ['cashier', 'deposits', 'export', false],
+    ['viewer', 'deposits', 'export', true],
+    ['cashier', 'adjustments', 'apply', false],
   ])('shows a %s %s/%s: %s', async (role, resource, action, allowed) => {
     backend.operator = { ...OWNER, role };
     try {

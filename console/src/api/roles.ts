@@ -11,9 +11,10 @@ const VERBS: Record<string, Record<string, string>> = {
   results: { declare: 'declare', create: 'declare' },
 };
 
-/** The permission an action of a resource needs: reading for lists, pages and exports; else the resource's own verb. */
+/** The permission an action of a resource needs: reading for lists and pages, the reports' for CSV files; else the resource's own verb. */
 export function permissionFor(resource: string, action: string): string {
-  if (['list', 'show', 'export', 'read'].includes(action)) return `${resource}.read`;
+  if (action === 'export') return 'reports.read';
+  if (['list', 'show', 'read'].includes(action)) return `${resource}.read`;
   const verb = VERBS[resource]?.[action] ?? 'write';
   return verb.includes('.') ? verb : `${resource}.${verb}`;
 }

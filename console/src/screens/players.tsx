@@ -1,10 +1,11 @@
 import Block from '@mui/icons-material/Block';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Tune from '@mui/icons-material/Tune';
-import { Box, Button, Card, CardContent, Grid, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Grid, Link as MuiLink, Stack, TextField as MuiTextField, Typography } from '@mui/material';
+import { Link as RouterLink } from 'react-router-dom';
 import { useRef, useState } from 'react';
 import {
-  ArrayField, Confirm, Datagrid, DateInput, List, NullableBooleanInput, Pagination, ReferenceManyField, SearchInput, Show, TabbedShowLayout,
+  ArrayField, Confirm, Datagrid, List, NullableBooleanInput, NumberInput, SelectInput, Pagination, ReferenceManyField, SearchInput, Show, TabbedShowLayout,
   TextField, useCanAccess, useNotify, useRecordContext, useRefresh, WithRecord, type RaRecord,
 } from 'react-admin';
 import type { ApiError } from '../api/http';
@@ -229,18 +230,23 @@ export function PlayerShow() {
   );
 }
 
+const adjustmentFilters = [
+  <SelectInput key="status" source="status" label="Status" alwaysOn emptyText="All" choices={[{ id: 'pending', name: 'Pending' }, { id: 'applied', name: 'Applied' }]} />,
+  <NumberInput key="player" source="player_id" label="Player no." alwaysOn />,
+];
+
 export function AdjustmentList() {
   return (
-    <List exporter={false} sort={{ field: 'created_at', order: 'DESC' }} title="Adjustments" filters={[<DateInput key="from" source="from" label="From day" />]}>
-      <Datagrid bulkActionButtons={false}>
-        <TextField source="id" label="No." />
-        <TimeField source="created_at" label="Asked" />
-        <TextField source="player_name" label="Player" />
-        <PointsField source="amount" label="Points" />
-        <TextField source="reason" label="Reason" />
-        <TextField source="created_by_name" label="Asked by" sortable={false} emptyText="—" />
-        <TextField source="applied_by_name" label="Applied by" sortable={false} emptyText="—" />
-        <StatusField source="status" label="Status" />
+    <List exporter={false} sort={{ field: 'id', order: 'DESC' }} title="Adjustments" filters={adjustmentFilters} filterDefaultValues={{ status: 'pending' }}>
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="id" label="No." sortable={false} />
+        <TimeField source="created_at" label="Asked" sortable={false} />
+        <WithRecord label="Player" render={(r) => <MuiLink component={RouterLink} to={`/players/${r.player_id}/show`}>Player no. {String(r.player_id)}</MuiLink>} />
+        <PointsField source="amount" label="Points" sortable={false} />
+        <TextField source="reason" label="Reason" sortable={false} />
+        <TextField source="created_by" label="Asked by" sortable={false} emptyText="—" />
+        <TextField source="applied_by" label="Applied by" sortable={false} emptyText="—" />
+        <StatusField source="status" label="Status" sortable={false} />
         <WithRecord label="" render={(r) => <ApplyAdjustment record={r} />} />
       </Datagrid>
     </List>
@@ -254,7 +260,7 @@ function ApplyAdjustment({ record }: { record: RaRecord }) {
   return (
     <ActionDialog
       label="Apply" title={`Apply adjustment no. ${record.id}?`} resource="adjustments" id={record.id} action="apply"
-      content={<>{amount > 0 ? 'Credits' : 'Debits'} <b>{points(Math.abs(amount))} points</b> {amount > 0 ? 'to' : 'from'} {String(record.player_name ?? 'the player')}. Reason: {String(record.reason ?? '')}</>}
+      content={<>{amount > 0 ? 'Credits' : 'Debits'} <b>{points(Math.abs(amount))} points</b> {amount > 0 ? 'to' : 'from'} player no. {String(record.player_id)}, asked by {String(record.created_by)}. Reason: {String(record.reason ?? '')}</>}
       done={`Adjustment no. ${record.id} applied.`}
     />
   );
