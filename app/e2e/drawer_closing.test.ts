@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { ScriptedBackend } from '../test/kits/scripted_backend';
-import { launchPhone, nextFrame, screen, stackIs, startScriptedApp, type Phone } from './harness';
+import { nextFrame, screen, stackIs, startScriptedApp, useJourney, type Journey, type Phone } from './harness';
 
 // Every way the drawer opens, closed by every way it closes, each at once: a player's finger does
 // not wait for the drawer to come to rest.
@@ -80,25 +80,21 @@ async function backClosesTheDrawerAgain(page: Page): Promise<void> {
   await stackIs(page, ['HomeView']);
 }
 
-async function homeWithDrawer(app: ScriptedBackend): Promise<Phone> {
-  const phone = await launchPhone({ url: `${app.url}/`, stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
+async function homeWithDrawer({ openPhone }: Journey<ScriptedBackend>): Promise<Phone> {
+  const phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
   await phone.page.waitForFunction(() => document.querySelector('ion-menu.tm-drawer')?.shadowRoot?.querySelector('.menu-inner'));
   return phone;
 }
 
 // One phone for the table: each case ends where it began, on home with the drawer closed.
 describe('closing the drawer however it opened', () => {
-  let app: ScriptedBackend;
+  const journey = useJourney(startScriptedApp);
+  const app = journey.backend;
   let phone: Phone;
   beforeAll(async () => {
-    app = await startScriptedApp();
     app.on('/api/home', home);
     app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data: [] } });
-    phone = await homeWithDrawer(app);
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
+    phone = await homeWithDrawer(journey);
   });
 
   const CLOSINGS: Record<string, (page: Page) => Promise<void>> = {
@@ -153,8 +149,7 @@ describe('closing the drawer however it opened', () => {
   });
 
   it('a swipe let go too early leaves nothing open for back: back leaves the app', async () => {
-    await phone.close();
-    phone = await homeWithDrawer(app);
+    phone = await homeWithDrawer(journey);
     const { page } = phone;
     await swipe(page, 84, 10);
     await expect.poll(() => drawerShown(page), { timeout: 5000 }).toBe(false);
@@ -164,21 +159,16 @@ describe('closing the drawer however it opened', () => {
 });
 
 describe('closing the date pickers however they opened', () => {
-  let app: ScriptedBackend;
+  const journey = useJourney(startScriptedApp);
   let phone: Phone;
   const DIALOG = 'ion-modal.tm-date-dialog:not(.overlay-hidden)';
   beforeAll(async () => {
-    app = await startScriptedApp();
-    app.on('/api/home', home);
-    app.on('/api/markets/bid-histories', { json: { success: true, message: 'ok', data: [] } });
-    phone = await homeWithDrawer(app);
+    journey.backend.on('/api/home', home);
+    journey.backend.on('/api/markets/bid-histories', { json: { success: true, message: 'ok', data: [] } });
+    phone = await homeWithDrawer(journey);
     await settledOpen(phone.page);
     await drawer(phone.page).getByRole('button', { name: 'My Bids', exact: true }).tap();
     await screen(phone.page, 'BettingHistory').getByRole('button', { name: 'SUBMIT' }).waitFor();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await app.stop();
   });
 
   const PICKER_OPENINGS: Record<string, (page: Page) => Promise<void>> = {
