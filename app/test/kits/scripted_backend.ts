@@ -5,6 +5,9 @@ import { extname, join, normalize } from 'node:path';
 import { must } from '../../src/Utils/must';
 
 /** What the scripted backend answers on one path. */
+// The backend keeps real time even while a test fakes the app's clock (vi.useFakeTimers).
+const realSetTimeout = globalThis.setTimeout;
+
 export interface ScriptedAnswer {
   status?: number;
   /** A JSON value (sent as JSON), or `{ raw: text }` sent as it is, or `{ empty: true }`. */
@@ -105,7 +108,7 @@ export class ScriptedBackend {
     const end = Date.now() + timeoutMs;
     while (this.to(path).length < count) {
       if (Date.now() > end) throw new Error(`no ${count} request(s) to ${path}; got ${this.to(path).length}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => realSetTimeout(resolve, 20));
     }
     return this.to(path);
   }
@@ -125,7 +128,7 @@ export class ScriptedBackend {
       return;
     }
     const answer = typeof script === 'function' ? script(request) : script;
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    if (answer.delayMs) await new Promise((resolve) => realSetTimeout(resolve, answer.delayMs));
     const status = answer.status ?? 200;
     if (answer.reset) {
       req.socket.destroy();

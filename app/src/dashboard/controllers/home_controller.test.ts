@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storage } from '../../Utils/storage';
 import { homeAnswer, RED, dashboardTestKit } from '../../../test/kits/dashboard_kit';
 import { HomeController, isMarketRunning } from './home_controller';
@@ -167,16 +167,22 @@ describe('pull to refresh', () => {
   it('waits 2 seconds, then starts both loads, and ends without waiting for them', async () => {
     backend.on('GET /api/home', { ...homeAnswer({ wallet_balance: 9, markets: MARKETS }), delayMs: 300 });
     const controller = new HomeController();
-    const started = Date.now();
-    const refreshing = controller.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(backend.to('/api/home')).toHaveLength(0);
+    // The controller's clock is the test's; the backend keeps real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    const refreshing = controller.refresh().then(() => void (ended = true));
+    try {
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(ended).toBe(false);
+      expect(backend.to('/api/home')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await refreshing;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1990);
     expect(controller.isLoading).toBe(true);
     await backend.waitFor('/api/home', 2);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(controller.isLoading).toBe(false);
+    await expect.poll(() => controller.isLoading).toBe(false);
     expect(controller.walletBalance).toBe(9);
   });
 });
