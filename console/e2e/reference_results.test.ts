@@ -59,7 +59,17 @@ describe('results and payouts from the console', () => {
     desk = await openDesk(browser);
     const { page } = desk;
     await consoleSignIn(page, server, results);
-    await page.getByRole('menuitem', { name: 'Markets' }).waitFor();
+    // The exposure book shows the two stakes, refreshing by itself.
+    await page.getByRole('menuitem', { name: 'Exposure' }).click();
+    await page.getByRole('combobox', { name: 'Market' }).click();
+    await page.getByRole('option', { name: marketName, exact: true }).click();
+    const jodi = page.getByRole('table', { name: 'Jodi number' });
+    await jodi.getByRole('row', { name: /^42 1 20 / }).waitFor();
+    await jodi.getByRole('row', { name: /^05 1 10 / }).waitFor();
+    const worst = page.getByRole('table', { name: 'Results, the worst for the house first' }).getByRole('row').nth(1);
+    expect(await worst.getByRole('rowheader').textContent()).toBe('42');
+    await screenshot(page, 'journey-exposure');
+    await expectAccessible(page, 'exposure');
     // A result is taken once the market has closed: its day is moved to end at this minute, in the console.
     await page.goto(`${server.url}/console/#/markets/${marketId}`);
     const now = new Date();
