@@ -122,6 +122,10 @@ export function registerConsoleMarkets(app: ConsoleApp, ctx: Context) {
   }, async (req) => {
     const expected = totalsOfCode(req.body.preview);
     if (!expected) throw new ConsoleRefusal(400, 'Preview the result first and send its preview code.');
-    return declareResult(ctx.database, request(req.params.id, req.body), { expected, by: byOperator(req) });
+    // The answer comes once the winners are paid; the losing bids are marked after it (a restart finishes them).
+    return declareResult(ctx.database, request(req.params.id, req.body), {
+      expected, by: byOperator(req),
+      losersLater: (settling) => void settling.catch((err: unknown) => ctx.log(`marking the losing bids failed: ${String(err)}`)),
+    });
   });
 }
