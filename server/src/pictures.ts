@@ -42,13 +42,15 @@ class Decoder {
     const worker = import.meta.url.endsWith('.ts')
       ? new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./picture_worker.ts', import.meta.url).href)}); })`, { eval: true })
       : new Worker(new URL('./picture_worker.js', import.meta.url));
-    worker.unref();
     worker.on('message', (message: { id: number; error?: string } & CheckedPicture) => {
       if (!this.running || this.running.job.id !== message.id) return;
       this.finish(message.error ? null : { kind: message.kind, sha256: message.sha256, dhash: message.dhash });
     });
     worker.on('error', () => this.lose());
     worker.on('exit', () => this.lose());
+    // After the listeners: a 'message' listener refs the worker's port again, and an idle decoder would then
+    // keep a finished process (the command line, a test run) from exiting. A running job's timer keeps it alive.
+    worker.unref();
     return worker;
   }
 
