@@ -42,10 +42,10 @@ describe('logoutApi', () => {
   });
 
   it.each([
-    ['a refused connection', 'refused' as const],
-    ['a body that is not JSON', { status: 200, raw: '<html>' }],
-    ['a status outside the table', { status: 201, json: { success: true, message: 'ok' } }],
-  ])('%s changes nothing but the log', async (_name, answer) => {
+    ['a refused connection', 'refused' as const, 'catch fetch failed'],
+    ['a body that is not JSON', { status: 200, raw: '<html>' }, 'catch Unexpected token \'<\', "<html>" is not valid JSON'],
+    ['a status outside the table', { status: 201, json: { success: true, message: 'ok' } }, 'catch Network Problem'],
+  ])('%s changes nothing but the log', async (_name, answer, caught) => {
     if (answer === 'refused') refuseConnections();
     else backend.on(`POST ${PATH}`, answer);
     await logout();
@@ -53,7 +53,7 @@ describe('logoutApi', () => {
     expect(rec.toasts).toEqual([]);
     expect(storage.accessToken()).toBe('tok-1');
     expect(rec.store).not.toContain('clear');
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual([caught]);
   });
 
   it('taps while the request runs send nothing more; a tap after it sends again', async () => {

@@ -12,13 +12,14 @@ export interface Recorded extends ControllerRecord {
 }
 
 /** The answers every request of the account screens must cope with, beyond its own success. */
-export const HARD_CASES: { name: string; answer: ScriptedAnswer | 'refused'; toast: string | null }[] = [
-  { name: 'refusal answer (401)', answer: { status: 401, json: { error: { message: 'Unauthorised here' } } }, toast: 'Unauthorised here' },
-  { name: 'gateway answer (502)', answer: { status: 502, json: { anything: 1 } }, toast: '502 Bad Gateway' },
-  { name: 'a body that is not JSON', answer: { status: 200, raw: '<html>oops</html>' }, toast: null },
-  { name: 'an empty body', answer: { status: 500, empty: true }, toast: null },
-  { name: 'a status outside the table (201)', answer: { status: 201, json: { status: true, success: true, message: 'm' } }, toast: null },
-  { name: 'a refused connection', answer: 'refused', toast: null },
+/** Each with the red toast it shows, or the guard's log line that tells its cause from the others. */
+export const HARD_CASES: { name: string; answer: ScriptedAnswer | 'refused'; toast: string | null; caught: string | null }[] = [
+  { name: 'refusal answer (401)', answer: { status: 401, json: { error: { message: 'Unauthorised here' } } }, toast: 'Unauthorised here', caught: null },
+  { name: 'gateway answer (502)', answer: { status: 502, json: { anything: 1 } }, toast: '502 Bad Gateway', caught: null },
+  { name: 'a body that is not JSON', answer: { status: 200, raw: '<html>oops</html>' }, toast: null, caught: 'catch Unexpected token \'<\', "<html>oops</html>" is not valid JSON' },
+  { name: 'an empty body', answer: { status: 500, empty: true }, toast: null, caught: 'catch Unexpected end of JSON input' },
+  { name: 'a status outside the table (201)', answer: { status: 201, json: { status: true, success: true, message: 'm' } }, toast: null, caught: 'catch Network Problem' },
+  { name: 'a refused connection', answer: 'refused', toast: null, caught: 'catch fetch failed' },
 ];
 
 function recordingAdapter(writes: [string, string][]): KeyValueAdapter {

@@ -18,13 +18,13 @@ export interface Recorded extends ControllerRecord {
 
 /** A GET's answers that end in nothing but a log line, with the text the "catch " line starts with. */
 export const GET_CAUGHT: { name: string; answer: ScriptedAnswer | 'refused'; logged: string }[] = [
-  { name: 'a refused GET (401)', answer: { status: 401, json: { success: false, status: false, message: 'Unauthenticated.' } }, logged: 'catch {"success":false' },
+  { name: 'a refused GET (401)', answer: { status: 401, json: { success: false, status: false, message: 'Unauthenticated.' } }, logged: 'catch {"success":false,"status":false,"message":"Unauthenticated."}' },
   { name: 'a refused GET (403)', answer: { status: 403, json: { message: 'Forbidden.' } }, logged: 'catch {"message":"Forbidden."}' },
   { name: 'a missing path (404)', answer: { status: 404, json: { message: 'Not found.' } }, logged: 'catch {"message":"Not found."}' },
   { name: 'the balance answer of a 500', answer: { status: 500, json: { message: 'boom' } }, logged: 'catch "message" is not a text' },
   { name: 'a status outside the table (201)', answer: { status: 201, json: { success: true, status: true, message: 'm' } }, logged: 'catch Network Problem' },
-  { name: 'a body that is not JSON', answer: { raw: '<html>oops</html>' }, logged: 'catch ' },
-  { name: 'a refused connection', answer: 'refused', logged: 'catch ' },
+  { name: 'a body that is not JSON', answer: { raw: '<html>oops</html>' }, logged: 'catch Unexpected token \'<\', "<html>oops</html>" is not valid JSON' },
+  { name: 'a refused connection', answer: 'refused', logged: 'catch fetch failed' },
 ];
 
 export class MemoryFiles implements FilesAdapter {

@@ -45,12 +45,12 @@ describe('resetPasswordApi', () => {
     expect(rec.nav).toEqual([]);
   });
 
-  it.each(HARD_CASES)('$name', async ({ answer, toast }) => {
+  it.each(HARD_CASES)('$name', async ({ answer, toast, caught }) => {
     script(PATH, answer);
     const controller = filled();
     await controller.resetPasswordApi();
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
-    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toHaveLength(toast ? 0 : 1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual(caught ? [caught] : []);
     expect(rec.nav).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });

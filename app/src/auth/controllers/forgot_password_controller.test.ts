@@ -48,12 +48,12 @@ describe('verifyEmailApi', () => {
     expect(controller.emailText.text).toBe(' demo@tavrin.in ');
   });
 
-  it.each(HARD_CASES)('$name', async ({ answer, toast }) => {
+  it.each(HARD_CASES)('$name', async ({ answer, toast, caught }) => {
     script(MAIL, answer);
     const controller = withEmail();
     await controller.verifyEmailApi();
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
-    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toHaveLength(toast ? 0 : 1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual(caught ? [caught] : []);
     expect(rec.nav).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });

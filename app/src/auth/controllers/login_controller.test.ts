@@ -21,6 +21,8 @@ const SUCCESS = {
   data: { id: 42, uuid: 'u-1', name: 'Asha', phone: 9000000001 },
 };
 
+const TOKEN_REFUSED = 'catch "access_token" cannot be sent in a request header';
+
 describe('loginApi', () => {
   it('sends trimmed fields, stores the login state in order as text and replaces login by home', async () => {
     script(PATH, { json: SUCCESS });
@@ -88,27 +90,26 @@ describe('loginApi', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it.each(HARD_CASES)('$name', async ({ answer, toast }) => {
+  it.each(HARD_CASES)('$name', async ({ answer, toast, caught }) => {
     script(PATH, answer);
     const controller = filled();
     await controller.loginApi();
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
-    const catches = controllerLines(rec).filter((l) => l.startsWith('catch '));
-    expect(catches).toHaveLength(toast ? 0 : 1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual(caught ? [caught] : []);
     expect(rec.nav).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
 
   it.each([
-    ['without "data"', { status: true, message: 'Login successful', access_token: 't' }],
-    ['with "data" a list', { status: true, message: 'Login successful', access_token: 't', data: [] }],
-    ['without a message', { status: true, access_token: 't', data: { id: 1 } }],
-    ['failure without a message', { status: false }],
+    ['without "data"', { status: true, message: 'Login successful', access_token: 't' }, 'catch "data" is not a map'],
+    ['with "data" a list', { status: true, message: 'Login successful', access_token: 't', data: [] }, 'catch "data" is not a map'],
+    ['without a message', { status: true, access_token: 't', data: { id: 1 } }, 'catch "message" is not a text'],
+    ['failure without a message', { status: false }, 'catch "message" is not a text'],
     // Such a token could never be sent back: every later request would fail before leaving the phone.
-    ['a token with a line break', { status: true, message: 'Login successful', access_token: 'tok\n1', data: { id: 1 } }],
-    ['a token with a blank', { status: true, message: 'Login successful', access_token: 'tok 1', data: { id: 1 } }],
-    ['a token with a non-ASCII letter', { status: true, message: 'Login successful', access_token: 'tök', data: { id: 1 } }],
-  ])('an answer %s lands in the guard: no toast, nothing stored, no navigation', async (_name, json) => {
+    ['a token with a line break', { status: true, message: 'Login successful', access_token: 'tok\n1', data: { id: 1 } }, TOKEN_REFUSED],
+    ['a token with a blank', { status: true, message: 'Login successful', access_token: 'tok 1', data: { id: 1 } }, TOKEN_REFUSED],
+    ['a token with a non-ASCII letter', { status: true, message: 'Login successful', access_token: 'tök', data: { id: 1 } }, TOKEN_REFUSED],
+  ])('an answer %s lands in the guard: no toast, nothing stored, no navigation', async (_name, json, caught) => {
     script(PATH, { json });
     const controller = filled();
     await controller.loginApi();
@@ -116,7 +117,7 @@ describe('loginApi', () => {
     await storage.box.flush();
     expect(rec.writes).toEqual([]);
     expect(rec.nav).toEqual([]);
-    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toHaveLength(1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual([caught]);
     expect(controller.isLoading).toBe(false);
   });
 });

@@ -47,12 +47,12 @@ describe('loginEmailApi', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it.each(HARD_CASES)('$name', async ({ answer, toast }) => {
+  it.each(HARD_CASES)('$name', async ({ answer, toast, caught }) => {
     script(PATH, answer);
     const controller = filled();
     await controller.loginEmailApi();
     expect(rec.toasts).toEqual(toast ? [[toast, RED]] : []);
-    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toHaveLength(toast ? 0 : 1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual(caught ? [caught] : []);
     expect(rec.nav).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
@@ -63,7 +63,7 @@ describe('loginEmailApi', () => {
     await controller.loginEmailApi();
     expect(rec.toasts).toEqual([]);
     expect(rec.nav).toEqual([]);
-    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toHaveLength(1);
+    expect(controllerLines(rec).filter((l) => l.startsWith('catch '))).toEqual(['catch "message" is not a text']);
   });
 });
 

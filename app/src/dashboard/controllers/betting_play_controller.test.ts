@@ -206,7 +206,7 @@ describe('playGameApi', () => {
     controller.submitBids();
     await settle(controller);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual(['catch fetch failed']);
     expect(controller.bidList).toEqual([]);
     expect(controller.jodiTexts[11]?.text).toBe('20');
   });

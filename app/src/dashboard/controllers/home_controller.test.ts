@@ -94,7 +94,7 @@ describe('homeApi', () => {
     await controller.homeApi();
     expect(controller.isLoading).toBe(false);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual(['catch fetch failed']);
   });
 });
 

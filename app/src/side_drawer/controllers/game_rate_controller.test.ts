@@ -78,7 +78,6 @@ describe('gameRateApi', () => {
   ])('$name is only logged and keeps the rates', async ({ answer, logged }) => {
     await keeps(answer);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.filter((line) => line.startsWith('catch '))).toHaveLength(1);
-    expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual([logged]);
   });
 });

@@ -117,7 +117,7 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
     await load(controller, 'a', 'b');
     expect(controller.historyRows).toEqual(ROWS);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual(['catch fetch failed']);
     expect(controller.isLoading).toBe(false);
   });
 

@@ -58,7 +58,7 @@ describe('supportApi', () => {
     const controller = new SupportController();
     await controller.supportApi();
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual([logged]);
     expect([controller.whatsappLink, controller.telegramLink]).toEqual(['', '']);
   });
 });

@@ -89,7 +89,7 @@ describe('termConditionApi', () => {
     expect([controller.isLoading, controller.pdfPath]).toEqual([false, '']);
     expect(rec.toasts).toEqual([]);
     expect(rec.written).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith(logged))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual([logged]);
   });
 
   it('a file that cannot be written ends on nothing saved', async () => {

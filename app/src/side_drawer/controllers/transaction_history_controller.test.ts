@@ -59,7 +59,7 @@ describe('getTransactionApi', () => {
     await controller.getTransactionApi();
     expect(controller.isLoading).toBe(false);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual(['catch fetch failed']);
   });
 });
 

@@ -182,7 +182,7 @@ describe('SUBMIT', () => {
     controller.submit();
     await settle(controller);
     expect(rec.toasts).toEqual([]);
-    expect(rec.log.some((line) => line.startsWith('catch '))).toBe(true);
+    expect(rec.log.filter((line) => line.startsWith('catch '))).toEqual(['catch fetch failed']);
   });
 
   it('"CONTACT ADMIN" opens the support screen', () => {
