@@ -31,13 +31,15 @@ export function payOf(t: Tally | undefined, rate: number): number {
 }
 
 /** Tallies of a market's bids of a day with ids in (after, upTo]; the index on (market, day, type, number, amount, id) covers it. */
-export async function readTallies(q: Q, marketId: number, day: string, after = 0, upTo = Number.MAX_SAFE_INTEGER): Promise<Tallies> {
-  const rows = await q.selectFrom('bids')
+export async function readTallies(
+  q: Q, marketId: number, day: string, after = 0, upTo = Number.MAX_SAFE_INTEGER, only?: { type: GameType; number: string },
+): Promise<Tallies> {
+  let query = q.selectFrom('bids')
     .select(['market_type', 'number', (eb) => eb.fn.countAll<number>().as('bids'), (eb) => eb.fn.sum<number>('amount').as('staked')])
     .select(TAILS.map((k) => sql<number>`sum(case when amount % 10 = ${sql.lit(k)} then 1 else 0 end)`.as(`t${k}`)))
-    .where('market_id', '=', marketId).where('day', '=', day).where('id', '>', after).where('id', '<=', upTo)
-    .groupBy(['market_type', 'number'])
-    .execute();
+    .where('market_id', '=', marketId).where('day', '=', day).where('id', '>', after).where('id', '<=', upTo);
+  if (only) query = query.where('market_type', '=', only.type).where('number', '=', only.number);
+  const rows = await query.groupBy(['market_type', 'number']).execute();
   const tallies: Tallies = new Map();
   for (const r of rows) {
     const row = r as unknown as Record<string, number>;
@@ -176,7 +178,18 @@ export async function dayTallies(database: Database, marketId: number, day: stri
   const e = entry;
   const run = e.turn.then(async () => {
     const upTo = await settledMark(database, marketId);
-    if (upTo > e.upTo) {
+    if (upTo > e.upTo && e.upTo === 0 && database.engine === 'sqlite') {
+      // SQLite reads on the event loop: a first read of a million bids goes one number at a time, letting requests in between.
+      const all: Tallies = new Map();
+      for (const [type, numbers] of [['jodi', JODI], ['andar', DIGITS], ['bahar', DIGITS]] as const) {
+        for (const number of numbers) {
+          addInto(all, await readTallies(database.db, marketId, day, 0, upTo, { type, number }));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      e.tallies = all;
+      e.upTo = upTo;
+    } else if (upTo > e.upTo) {
       addInto(e.tallies, await readTallies(database.db, marketId, day, e.upTo, upTo));
       e.upTo = upTo;
     }
