@@ -30,13 +30,17 @@ async function touch(page: Page, x: number, y: number): Promise<void> {
 async function swipe(page: Page, to: number, step: number): Promise<void> {
   const cdp = await finger(page);
   const y = 500;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  // The events carry a finger's own times, 16 ms apart: the drawer reads the swipe's speed from them,
+  // so a loaded machine, however late it delivers them, sees the same swipe.
+  const start = Date.now() / 1000;
+  let at = 0;
+  const stamp = () => start + 0.016 * at++;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }], timestamp: stamp() });
   for (let x = 4 + step; x <= to; x += step) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    // One move a frame, as a finger's come, however loaded the machine.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: stamp() });
     await nextFrame(page);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: stamp() });
 }
 
 /** Touches `target` at `x` as soon as it is there under the finger, moving or not. */
