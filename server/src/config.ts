@@ -95,7 +95,16 @@ function developmentSecret(dataDir: string): string {
   return secret;
 }
 
-/** `needSecret: false` for tools that never key codes (the operator's command line): nothing is generated. */
+/** The development secret the server keeps in the data folder, if it has made one. */
+function existingDevelopmentSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret.key');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
+
+/**
+ * `needSecret: false` for tools that must not make a secret of their own (the operator's command line): they take
+ * SECRET_KEY or the one the server keeps in the data folder, and are left without one otherwise.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, { needSecret = true } = {}): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
@@ -106,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { needSecret = 
   if (!secret && needSecret) {
     if (production) throw new Error('SECRET_KEY must be set in production');
     secret = developmentSecret(dataDir);
+  } else if (!secret && !production) {
+    secret = existingDevelopmentSecret(dataDir);
   } else if (secret && secret.length < 32) {
     throw new Error('SECRET_KEY must be at least 32 characters');
   }

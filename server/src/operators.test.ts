@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from './config.js';
-import type { Database } from './db/index.js';
+import { type Config, loadConfig } from './config.js';
+import { type Database, databaseOptions, openDatabase } from './db/index.js';
 import { OperatorError } from './operations.js';
-import { runOperator } from './operator.js';
+import { operatorMain, runOperator } from './operator.js';
 import { codeStep, openSecret } from './operators.js';
 import { verifyPassword } from './security.js';
 import { engines, testConfig, testDatabase } from '../test/helpers.js';
@@ -70,5 +70,41 @@ describe.each(engines)('operator accounts from the command line (%s)', (engine) 
   ])('refuses %j', async (argv, message) => {
     await expect(run(...argv)).rejects.toThrow(OperatorError);
     await expect(run(...argv)).rejects.toThrow(message);
+  });
+});
+
+describe('operators added by the command line beside a development server', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-ops-key-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A data folder as a development server leaves it (with or without its secret.key), and the command line's run in it. */
+  async function addedIn(name: string, serverKey: boolean) {
+    const dataDir = join(dir, name);
+    const server = loadConfig({ DATA_DIR: dataDir, ...(serverKey ? {} : { SECRET_KEY: 'a-server-key-given-only-to-the-server-0000' }) });
+    await (await openDatabase(databaseOptions(server))).close();
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await operatorMain(['operator', 'add', 'ravi', '--role', 'cashier'], { DATA_DIR: dataDir, TZ_MARKETS: 'Asia/Kolkata' }, (l) => out.push(l), (l) => err.push(l));
+    const database = await openDatabase(databaseOptions(server));
+    const row = await database.db.selectFrom('operators').select('totp_secret').executeTakeFirst();
+    await database.close();
+    return { server, code, out: out.join('\n'), err: err.join('\n'), row };
+  }
+
+  it('seals the code secret under the key the server keeps in the data folder, so the server can open it', async () => {
+    const { server, code, out, row } = await addedIn('kept', true);
+    expect(code).toBe(0);
+    const secret = /secret=([A-Z2-7]+)/i.exec(out)?.[1];
+    expect(openSecret(server.secret, row?.totp_secret ?? '')).toBe(secret);
+  });
+
+  it('adds no one where it cannot know the server\'s key', async () => {
+    const { code, err, row } = await addedIn('unknown', false);
+    expect(code).not.toBe(0);
+    expect(err).toMatch(/no SECRET_KEY/);
+    expect(row).toBeUndefined();
   });
 });

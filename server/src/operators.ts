@@ -19,6 +19,10 @@ function sealKey(secret: string): Buffer {
 
 /** AES-256-GCM under a key derived from SECRET_KEY: 'v1.<iv>.<tag>.<ciphertext>'. */
 export function sealSecret(secret: string, plain: string): string {
+  // Sealed under no key, the server could never open it again: its sign-ins would fail.
+  if (!secret) {
+    throw new OperatorError('There is no SECRET_KEY, and the data folder holds no secret.key of the server yet: give the server\'s SECRET_KEY, or start the server once with this DATA_DIR.');
+  }
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealKey(secret), iv);
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
