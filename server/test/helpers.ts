@@ -100,7 +100,11 @@ export async function startServer(engine: Engine, overrides: Partial<Config> = {
   return {
     url: address, database, reopen, config, dataDir, clock, logs,
     async close() {
-      await app.close();
+      // Every test's requests are answered by now; a client's spare connection that never sent one would
+      // otherwise hold the close until the server's header timeout (a minute) ends it.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await database.close();
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
