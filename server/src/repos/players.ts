@@ -106,3 +106,45 @@ export async function setBlocked(q: Q, id: number, blocked: boolean, reason: str
     });
   });
 }
+
+// The player's own reads and writes, for the app's routes.
+
+/** The player's name and how they log in, for the profile screen. */
+export function personalDetail(q: Q, id: number) {
+  return q.selectFrom('users').select(['name', 'phone', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function renamePlayer(q: Q, id: number, name: string): Promise<void> {
+  await q.updateTable('users').set({ name }).where('id', '=', id).execute();
+}
+
+export interface BankDetail {
+  account_holder_name: string;
+  account_number: string;
+  ifsc_code: string;
+  bank_name: string;
+  branch_address: string;
+}
+
+export function bankDetail(q: Q, id: number): Promise<BankDetail | undefined> {
+  return q.selectFrom('bank_details').select(['account_holder_name', 'account_number', 'ifsc_code', 'bank_name', 'branch_address'])
+    .where('user_id', '=', id).executeTakeFirst();
+}
+
+export async function saveBankDetail(q: Q, id: number, bank: BankDetail, now: number): Promise<void> {
+  const row = { ...bank, updated_at: now };
+  await q.insertInto('bank_details').values({ user_id: id, ...row }).onConflict((oc) => oc.column('user_id').doUpdateSet(row)).execute();
+}
+
+export function upiDetails(q: Q, id: number) {
+  return q.selectFrom('upi_details').select(['upi_type', 'upi_id']).where('user_id', '=', id).orderBy('upi_type').execute();
+}
+
+export function upiDetail(q: Q, id: number, upiType: string) {
+  return q.selectFrom('upi_details').select(['upi_type', 'upi_id']).where('user_id', '=', id).where('upi_type', '=', upiType).executeTakeFirst();
+}
+
+export async function saveUpiDetail(q: Q, id: number, upiType: string, upiId: string, now: number): Promise<void> {
+  await q.insertInto('upi_details').values({ user_id: id, upi_type: upiType, upi_id: upiId, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'upi_type']).doUpdateSet({ upi_id: upiId, updated_at: now })).execute();
+}

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type Context, done, refuse } from '../context.js';
+import { bankDetail, personalDetail, renamePlayer, saveBankDetail, saveUpiDetail, upiDetails } from '../repos/players.js';
 import { authenticate } from './auth.js';
 
 export const UPI_PATTERN = /^[a-zA-Z0-9.\-_]{2,}@[a-zA-Z]{2,}$/;
@@ -23,7 +24,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: Context) {
   const auth = { onRequest: authenticate(ctx) };
 
   app.get('/api/profile/personal-detail', auth, async (request) => {
-    const user = await db.selectFrom('users').select(['name', 'phone', 'email']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+    const user = await personalDetail(db, request.userId);
     return done('status', 'Personal details loaded.', { data: user });
   });
 
@@ -32,14 +33,12 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: Context) {
     const name = request.body.name.trim();
     if (!name) return refuse(reply, 422, 'Please enter your name.');
     if (name.length > 100) return refuse(reply, 422, 'Please enter a shorter name.');
-    await db.updateTable('users').set({ name }).where('id', '=', request.userId).execute();
+    await renamePlayer(db, request.userId, name);
     return done('status', 'Your details have been saved.');
   });
 
   app.get('/api/profile/bank-detail', auth, async (request) => {
-    const bank = await db.selectFrom('bank_details')
-      .select(['account_holder_name', 'account_number', 'ifsc_code', 'bank_name', 'branch_address'])
-      .where('user_id', '=', request.userId).executeTakeFirst();
+    const bank = await bankDetail(db, request.userId);
     return done('status', bank ? 'Bank details loaded.' : 'No bank details saved yet.', {
       data: bank ?? { account_holder_name: '', account_number: '', ifsc_code: '', bank_name: '', branch_address: '' },
     });
@@ -56,17 +55,15 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: Context) {
     if (!/^[A-Za-z0-9]{11}$/.test(b.ifsc_code)) return refuse(reply, 422, 'Please enter the 11-character IFSC code.');
     if (!b.bank_name) return refuse(reply, 422, 'Please enter the bank name.');
     if (!b.branch_address) return refuse(reply, 422, 'Please enter the branch address.');
-    const row = {
+    await saveBankDetail(db, request.userId, {
       account_holder_name: b.account_holder_name, account_number: b.account_number, ifsc_code: b.ifsc_code,
-      bank_name: b.bank_name, branch_address: b.branch_address, updated_at: ctx.now().getTime(),
-    };
-    await db.insertInto('bank_details').values({ user_id: request.userId, ...row })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(row)).execute();
+      bank_name: b.bank_name, branch_address: b.branch_address,
+    }, ctx.now().getTime());
     return done('status', 'Your bank details have been saved.');
   });
 
   app.get('/api/profile/upi-detail', auth, async (request) => {
-    const rows = await db.selectFrom('upi_details').select(['upi_type', 'upi_id']).where('user_id', '=', request.userId).orderBy('upi_type').execute();
+    const rows = await upiDetails(db, request.userId);
     return done('status', 'UPI details loaded.', { data: rows });
   });
 
@@ -76,8 +73,7 @@ export function registerProfileRoutes(fastify: FastifyInstance, ctx: Context) {
     if (!UPI_TYPES.includes(upiType)) return refuse(reply, 422, 'Please choose Paytm, Google Pay or Phone Pe.');
     if (!UPI_PATTERN.test(upiId)) return refuse(reply, 422, 'Please enter a valid UPI ID');
     const now = ctx.now().getTime();
-    await db.insertInto('upi_details').values({ user_id: request.userId, upi_type: upiType, upi_id: upiId, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'upi_type']).doUpdateSet({ upi_id: upiId, updated_at: now })).execute();
+    await saveUpiDetail(db, request.userId, upiType, upiId, now);
     return done('status', 'Your UPI ID has been saved.');
   });
 }
