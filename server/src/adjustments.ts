@@ -81,3 +81,9 @@ export async function listAdjustments(db: Kysely<DB>, f: { status?: string; user
   const data = await q.selectAll().orderBy('id', 'desc').offset(f.offset ?? 0).limit(Math.min(f.limit ?? 25, 100)).execute();
   return { data, total: Number(total.n) };
 }
+
+/** The player's applied adjustments, newest first, for the passbook. */
+export function appliedAdjustments(db: Kysely<DB>, userId: number, limit: number) {
+  return db.selectFrom('adjustments').select(['id', 'amount', 'reason', 'applied_at'])
+    .where('user_id', '=', userId).where('status', '=', 'applied').orderBy('applied_at', 'desc').limit(limit).execute();
+}

@@ -1,4 +1,6 @@
 // Deposits: the player's proof of payment and the operator's decision.
+import { type Insertable, sql } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { type SimilarMatch, similarPictureDeposits } from '../similar_pictures.js';
 import { type Page, pageOf, type PageRequest, type Q } from './paging.js';
 
@@ -74,4 +76,33 @@ export function depositsWithStatus(q: Q, status: string | null) {
     .select(['deposits.id', 'deposits.amount', 'deposits.payment_type', 'deposits.image_file', 'deposits.status', 'deposits.created_at', 'users.phone', 'users.name']);
   if (status) s = s.where('deposits.status', '=', status);
   return s.orderBy('deposits.id').execute();
+}
+
+// The player's own side: sending a proof of payment and reading their requests.
+
+/** PostgreSQL: holds the player's uploads to one at a time until the transaction ends (SQLite's write transaction does it). */
+export async function lockUploads(q: Q, playerId: number): Promise<void> {
+  await sql`select pg_advisory_xact_lock(7302, (${playerId}::bigint % 2147483648)::int)`.execute(q);
+}
+
+/** The screenshot bytes a player sent since `since`, and how many of their deposits wait, for the upload quota. */
+export async function uploadUse(q: Q, playerId: number, since: number): Promise<{ bytes: number; pending: number }> {
+  const use = await q.selectFrom('deposits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('image_bytes'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', playerId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  const pending = await q.selectFrom('deposits').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', playerId).where('status', '=', 'pending').executeTakeFirstOrThrow();
+  return { bytes: Number(use.bytes), pending: Number(pending.n) };
+}
+
+export type NewDeposit = Insertable<DB['deposits']>;
+
+export async function insertDeposit(q: Q, d: NewDeposit): Promise<number> {
+  return (await q.insertInto('deposits').values(d).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The player's newest deposits, for the passbook. */
+export function playerDeposits(q: Q, playerId: number, limit: number) {
+  return q.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
+    .where('user_id', '=', playerId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }

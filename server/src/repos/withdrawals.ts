@@ -62,3 +62,24 @@ export function withdrawalsWithStatus(q: Q, status: string | null) {
   if (status) s = s.where('withdrawals.status', '=', status);
   return s.orderBy('withdrawals.id').execute();
 }
+
+// The player's own side: asking for a payout and reading their requests.
+
+export interface NewWithdrawal {
+  user_id: number;
+  amount: number;
+  payment_type: string;
+  destination: string;
+  hold_transaction_id: number;
+  created_at: number;
+}
+
+export async function insertWithdrawal(q: Q, w: NewWithdrawal): Promise<void> {
+  await q.insertInto('withdrawals').values({ ...w, status: 'pending', decided_at: null, settle_transaction_id: null, note: '' }).execute();
+}
+
+/** The player's newest withdrawals, for the passbook. */
+export function playerWithdrawals(q: Q, playerId: number, limit: number) {
+  return q.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note', 'reference'])
+    .where('user_id', '=', playerId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}

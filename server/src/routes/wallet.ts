@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { type Context, done, publicBase, refuse, refusal } from '../context.js';
 import { checkPicture } from '../pictures.js';
 import { recordPictureBands } from '../similar_pictures.js';
@@ -9,6 +8,10 @@ import { readSettings } from '../settings.js';
 import { dateTimeText } from '../time.js';
 import { type Answer, idempotent, runOnce, sendAnswer, succeeded } from '../idempotency.js';
 import { dropPending, keepPending, putPending } from '../uploads.js';
+import { appliedAdjustments } from '../adjustments.js';
+import { insertDeposit, lockUploads, playerDeposits, uploadUse } from '../repos/deposits.js';
+import { bankDetail, upiDetail } from '../repos/players.js';
+import { insertWithdrawal, playerWithdrawals } from '../repos/withdrawals.js';
 import { authenticate } from './auth.js';
 import { HISTORY_ROWS, parseAmount } from './markets.js';
 
@@ -76,22 +79,18 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
       answer = await runOnce(ctx, request, async (trx) => {
         const refused = (message: string) => ({ code: 200, payload: refusal(message) });
         // One upload of a player at a time is checked against the quota (SQLite: the write transaction itself).
-        if (ctx.database.engine === 'pg') await sql`select pg_advisory_xact_lock(7302, (${request.userId}::bigint % 2147483648)::int)`.execute(trx);
-        const use = await trx.selectFrom('deposits')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('image_bytes'), eb.lit(0)).as('bytes'))
-          .where('user_id', '=', request.userId).where('created_at', '>', now - 24 * 3600_000).executeTakeFirstOrThrow();
-        const pending = await trx.selectFrom('deposits').select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', request.userId).where('status', '=', 'pending').executeTakeFirstOrThrow();
-        if (Number(pending.n) >= MAX_PENDING_DEPOSITS) {
+        if (ctx.database.engine === 'pg') await lockUploads(trx, request.userId);
+        const use = await uploadUse(trx, request.userId, now - 24 * 3600_000);
+        if (use.pending >= MAX_PENDING_DEPOSITS) {
           return refused(`You already have ${MAX_PENDING_DEPOSITS} payments waiting to be checked. Please wait until one of them is checked.`);
         }
-        if (Number(use.bytes) + image.length > DAILY_UPLOAD_BYTES) return refused('You have sent too many screenshots today. Please try again tomorrow.');
-        const row = await trx.insertInto('deposits').values({
+        if (use.bytes + image.length > DAILY_UPLOAD_BYTES) return refused('You have sent too many screenshots today. Please try again tomorrow.');
+        const id = await insertDeposit(trx, {
           user_id: request.userId, amount, payment_type: paymentType, image_file: name, image_bytes: image.length, status: 'pending',
           image_sha256: picture.sha256, image_dhash: picture.dhash,
           created_at: now, decided_at: null, transaction_id: null, note: '',
-        }).returning('id').executeTakeFirstOrThrow();
-        await recordPictureBands(trx, row.id, picture.dhash);
+        });
+        await recordPictureBands(trx, id, picture.dhash);
         await keepPending(trx, key);
         return { code: 200, payload: done('success', 'Your payment proof has been received. The points will be added once it is checked.') };
       });
@@ -130,7 +129,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     if (!payoutName) return refuse(reply, 422, 'Please select a withdrawal option.');
     let destination: Record<string, string> | undefined;
     if (paymentType === 'bank') {
-      const bank = await db.selectFrom('bank_details').selectAll().where('user_id', '=', request.userId).executeTakeFirst();
+      const bank = await bankDetail(db, request.userId);
       if (bank) {
         destination = {
           type: 'bank', account_holder_name: bank.account_holder_name, account_number: bank.account_number,
@@ -138,7 +137,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
         };
       }
     } else {
-      const upi = await db.selectFrom('upi_details').selectAll().where('user_id', '=', request.userId).where('upi_type', '=', paymentType).executeTakeFirst();
+      const upi = await upiDetail(db, request.userId, paymentType);
       if (upi) destination = { type: paymentType, upi_id: upi.upi_id };
     }
     if (!destination) return refuse(reply, 422, `Please add your ${payoutName} first.`);
@@ -152,10 +151,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
           kind: 'withdrawal_hold', userId: request.userId, memo: `withdrawal to ${paymentType}`, now,
           entries: [{ accountId: wallet, amount: -amount }, { accountId: hold, amount }],
         });
-        await trx.insertInto('withdrawals').values({
-          user_id: request.userId, amount, payment_type: paymentType, destination: JSON.stringify(destination), status: 'pending',
-          created_at: now, decided_at: null, hold_transaction_id: txId, settle_transaction_id: null, note: '',
-        }).execute();
+        await insertWithdrawal(trx, {
+          user_id: request.userId, amount, payment_type: paymentType, destination: JSON.stringify(destination), created_at: now, hold_transaction_id: txId,
+        });
         return { code: 200, payload: done('success', 'Your withdrawal request has been received.') };
       });
     } catch (err) {
@@ -168,12 +166,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
   // Every request of the player, newest first; the date text carries where each stands, since the app shows it as it comes.
   app.get('/api/transaction-histories', auth, async (request) => {
     const [deposits, withdrawals, adjustments] = await Promise.all([
-      db.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
-        .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
-      db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note', 'reference'])
-        .where('user_id', '=', request.userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(HISTORY_ROWS).execute(),
-      db.selectFrom('adjustments').select(['id', 'amount', 'reason', 'applied_at'])
-        .where('user_id', '=', request.userId).where('status', '=', 'applied').orderBy('applied_at', 'desc').limit(HISTORY_ROWS).execute(),
+      playerDeposits(db, request.userId, HISTORY_ROWS),
+      playerWithdrawals(db, request.userId, HISTORY_ROWS),
+      appliedAdjustments(db, request.userId, HISTORY_ROWS),
     ]);
     const rows = [
       ...deposits.map((d) => ({ at: d.created_at, state: depositState(d), row: { id: `D${d.id}`, transaction_type: 'Deposit', amount: d.amount, status: d.status } })),
