@@ -39,3 +39,12 @@ export function listBids(q: Q, f: BidFilter, page: PageRequest): Promise<Page<Bi
     'bids.market_type as game_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout', 'bids.created_at',
   ]), BID_SORTS, 'bids.id', page);
 }
+
+/** The player's bids on market days `from` to `to`, newest day first, for the app's histories. */
+export function playerBids(q: Q, playerId: number, f: { from: string; to: string; winsOnly: boolean }, limit: number) {
+  let s = q.selectFrom('bids').innerJoin('markets', 'markets.id', 'bids.market_id')
+    .select(['bids.id', 'bids.day', 'bids.created_at', 'markets.name', 'bids.market_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout'])
+    .where('bids.user_id', '=', playerId).where('bids.day', '>=', f.from).where('bids.day', '<=', f.to);
+  if (f.winsOnly) s = s.where('bids.status', '=', 'won');
+  return s.orderBy('bids.day', 'desc').orderBy('bids.id', 'desc').limit(limit).execute();
+}

@@ -6,6 +6,7 @@ import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
 import { idempotent, sendAnswer } from '../idempotency.js';
+import { playerBids } from '../repos/bids.js';
 import { authenticate } from './auth.js';
 
 interface BidBody {
@@ -124,11 +125,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     const end = request.query.end_date ? parseAppDate(request.query.end_date.trim()) : today;
     if (!start || !end) return refuse(reply, 200, 'Please choose dates in the form dd-MM-yyyy.');
     if (start > end) return refuse(reply, 200, 'The start date must not be after the end date.');
-    let q = db.selectFrom('bids').innerJoin('markets', 'markets.id', 'bids.market_id')
-      .select(['bids.id', 'bids.day', 'bids.created_at', 'markets.name', 'bids.market_type', 'bids.number', 'bids.amount', 'bids.status', 'bids.payout'])
-      .where('bids.user_id', '=', request.userId).where('bids.day', '>=', start).where('bids.day', '<=', end);
-    if (winsOnly) q = q.where('bids.status', '=', 'won');
-    const rows = await q.orderBy('bids.day', 'desc').orderBy('bids.id', 'desc').limit(HISTORY_ROWS).execute();
+    const rows = await playerBids(db, request.userId, { from: start, to: end, winsOnly }, HISTORY_ROWS);
     return done('success', rows.length ? 'History loaded.' : 'No bids in these dates.', {
       data: rows.map((r) => ({
         id: r.id,
