@@ -1,5 +1,7 @@
 // Players as the console sees them: search, one player's money and sessions, the statement, blocking.
+import { randomUUID } from 'node:crypto';
 import { recordAudit } from '../audit.js';
+import { playerAccountId } from '../ledger.js';
 import type { By } from '../operations.js';
 import { OperatorError, UnknownObject } from '../operations.js';
 import { atomically, MAX_PAGE, type Page, pageOf, type PageRequest, type Q } from './paging.js';
@@ -147,4 +149,99 @@ export function upiDetail(q: Q, id: number, upiType: string) {
 export async function saveUpiDetail(q: Q, id: number, upiType: string, upiId: string, now: number): Promise<void> {
   await q.insertInto('upi_details').values({ user_id: id, upi_type: upiType, upi_id: upiId, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'upi_type']).doUpdateSet({ upi_id: upiId, updated_at: now })).execute();
+}
+
+// Logging in, registering and recovering the password: the players' sessions and one-time codes live with them.
+
+/** The player a session token opens, unless they are blocked. */
+export function sessionOf(q: Q, tokenHash: string) {
+  return q.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(['sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash).where('users.blocked_at', 'is', null).executeTakeFirst();
+}
+
+export async function openSession(q: Q, session: { token_hash: string; user_id: number; created_at: number; expires_at: number }): Promise<void> {
+  await q.insertInto('sessions').values(session).execute();
+}
+
+export async function closeSession(q: Q, tokenHash: string): Promise<void> {
+  await q.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export function playerByPhone(q: Q, phone: string) {
+  return q.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function playerByEmail(q: Q, email: string) {
+  return q.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function playerPhone(q: Q, id: number): Promise<string> {
+  return (await q.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
+}
+
+/** Whether the mobile number or the e-mail address already has an account. */
+export async function phoneOrEmailTaken(q: Q, phone: string, email: string): Promise<boolean> {
+  const clash = await q.selectFrom('users').select('id')
+    .where((eb) => eb.or([eb('phone', '=', phone), eb('email', '=', email)])).executeTakeFirst();
+  return clash !== undefined;
+}
+
+/** A new player with their wallet and hold; the unique indexes refuse a number or address taken meanwhile. */
+export async function createPlayer(q: Q, p: { name: string; phone: string; email: string; password_hash: string; created_at: number }): Promise<void> {
+  await atomically(q, async (trx) => {
+    const user = await trx.insertInto('users').values({ uuid: randomUUID(), ...p }).returning('id').executeTakeFirstOrThrow();
+    await playerAccountId(trx, user.id, 'wallet');
+    await playerAccountId(trx, user.id, 'hold');
+  });
+}
+
+/** A new password code; the player's earlier ones stop working. */
+export async function newPasswordCode(q: Q, userId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
+  await atomically(q, async (trx) => {
+    await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await trx.insertInto('password_codes').values({ user_id: userId, code_hash: codeHash, attempts: 0, created_at: now, expires_at: expiresAt }).execute();
+  });
+}
+
+/** Counts a try on the player's live code in the statement that hands it out; undefined when none has tries left. */
+export function tryPasswordCode(q: Q, userId: number, now: number, maxTries: number) {
+  return q.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', (eb) => eb.selectFrom('password_codes').select('id')
+      .where('user_id', '=', userId).where('used_at', 'is', null).where('expires_at', '>', now)
+      .orderBy('id', 'desc').limit(1))
+    .where('attempts', '<', maxTries)
+    .returning(['id', 'code_hash']).executeTakeFirst();
+}
+
+/** Uses the code and hands out a reset token for it; false when another request used the code first. */
+export async function exchangePasswordCode(q: Q, codeId: number, userId: number, tokenHash: string, now: number, expiresAt: number): Promise<boolean> {
+  return atomically(q, async (trx) => {
+    const r = await trx.updateTable('password_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await trx.insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt, used_at: null }).execute();
+    return true;
+  });
+}
+
+export function resetTokenOf(q: Q, tokenHash: string) {
+  return q.selectFrom('reset_tokens').innerJoin('users', 'users.id', 'reset_tokens.user_id')
+    .select(['reset_tokens.user_id', 'reset_tokens.expires_at', 'reset_tokens.used_at', 'users.email'])
+    .where('reset_tokens.token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/**
+ * The new password, once per reset token; it ends every session and every other way back in. False when the token
+ * was used meanwhile.
+ */
+export async function resetPassword(q: Q, userId: number, tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+  return atomically(q, async (trx) => {
+    const r = await trx.updateTable('reset_tokens').set({ used_at: now })
+      .where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    return true;
+  });
 }

@@ -1,7 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress, type Context, done, refuse, refusal } from '../context.js';
-import { playerAccountId } from '../ledger.js';
+import {
+  closeSession, createPlayer, exchangePasswordCode, newPasswordCode, openSession, phoneOrEmailTaken, playerByEmail, playerByPhone, playerPhone,
+  resetPassword, resetTokenOf, sessionOf, tryPasswordCode,
+} from '../repos/players.js';
 import { HashingBusy, hashPassword, type Limit, keyedHash, newToken, safeEqualHex, sha256, sixDigitCode, verifyPassword } from '../security.js';
 
 const MINUTE = 60_000;
@@ -48,8 +50,7 @@ export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (token && token.length <= 128) {
-      const session = await ctx.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(['sessions.user_id', 'sessions.expires_at'])
-        .where('sessions.token_hash', '=', sha256(token)).where('users.blocked_at', 'is', null).executeTakeFirst();
+      const session = await sessionOf(ctx.db, sha256(token));
       if (session && session.expires_at > ctx.now().getTime()) {
         request.userId = session.user_id;
         return;
@@ -113,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     let compared = false;
     let user;
     try {
-      user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+      user = await playerByPhone(db, phone);
       const ok = user ? await verifyPassword(password, user.password_hash, ctx.hashing) : (await verifyPassword(password, await dummy(), ctx.hashing), false);
       failed = !user || !ok;
       compared = true;
@@ -127,9 +128,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     await limiter.clear(pairKey);
     await limiter.remember(knownKey, now);
     const { token, hash } = newToken();
-    await db.insertInto('sessions').values({
-      token_hash: hash, user_id: user.id, created_at: now, expires_at: now + config.sessionDays * 24 * 60 * MINUTE,
-    }).execute();
+    await openSession(db, { token_hash: hash, user_id: user.id, created_at: now, expires_at: now + config.sessionDays * 24 * 60 * MINUTE });
     return done('status', 'Logged in successfully.', {
       access_token: token,
       token_type: 'Bearer',
@@ -162,9 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     // takes a slot first.
     const now = ctx.now().getTime();
     const taken = async () => {
-      const clash = await db.selectFrom('users').select('id')
-        .where((eb) => eb.or([eb('phone', '=', phone), eb('email', '=', email)])).executeTakeFirst();
-      if (!clash) return null;
+      if (!await phoneOrEmailTaken(db, phone, email)) return null;
       const slot = await limiter.take(`register:address:${clientAddress(request)}`, LIMITS.registerClashAddress, now);
       return slot.allowed ? 'This mobile number or email address is already registered.'
         : `Too many attempts. Please try again in ${waitText(slot.retryAt - now)}.`;
@@ -181,13 +178,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       const clash = await taken();
       if (clash) return refuse(reply, 422, clash);
       try {
-        await db.transaction().execute(async (trx) => {
-          const user = await trx.insertInto('users').values({
-            uuid: randomUUID(), name, phone, email, password_hash: passwordHash, created_at: now,
-          }).returning('id').executeTakeFirstOrThrow();
-          await playerAccountId(trx, user.id, 'wallet');
-          await playerAccountId(trx, user.id, 'hold');
-        });
+        await createPlayer(db, { name, phone, email, password_hash: passwordHash, created_at: now });
       } catch (err) {
         // Two registrations of the same number at once: the unique index decides.
         const again = await taken();
@@ -221,15 +212,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
       }
       taken.push(key);
     }
-    const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+    const user = await playerByEmail(db, email);
     if (user) {
       const code = sixDigitCode();
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
-        await trx.insertInto('password_codes').values({
-          user_id: user.id, code_hash: keyedHash(config.secret, `${user.id}:${code}`), attempts: 0, created_at: now, expires_at: now + CODE_TTL,
-        }).execute();
-      });
+      await newPasswordCode(db, user.id, keyedHash(config.secret, `${user.id}:${code}`), now, now + CODE_TTL);
       const mail = {
         to: user.email,
         subject: `Your Tavrin Matka password code is ${code}`,
@@ -244,22 +230,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
 
   /** A reset token for the right code, or null; the try is counted on the code in the statement that hands it out. */
   const checkCode = async (email: string, otp: string, now: number): Promise<string | null> => {
-    const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    const user = await playerByEmail(db, email);
     if (!user || !/^\d{6}$/.test(otp)) return null;
-    const code = await db.updateTable('password_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', (eb) => eb.selectFrom('password_codes').select('id')
-        .where('user_id', '=', user.id).where('used_at', 'is', null).where('expires_at', '>', now)
-        .orderBy('id', 'desc').limit(1))
-      .where('attempts', '<', CODE_MAX_TRIES)
-      .returning(['id', 'code_hash']).executeTakeFirst();
+    const code = await tryPasswordCode(db, user.id, now, CODE_MAX_TRIES);
     if (!code || !safeEqualHex(code.code_hash, keyedHash(config.secret, `${user.id}:${otp}`))) return null;
     const { token, hash } = newToken();
-    const used = await db.transaction().execute(async (trx) => {
-      const r = await trx.updateTable('password_codes').set({ used_at: now }).where('id', '=', code.id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
-      await trx.insertInto('reset_tokens').values({ token_hash: hash, user_id: user.id, created_at: now, expires_at: now + RESET_TTL, used_at: null }).execute();
-      return true;
-    });
+    const used = await exchangePasswordCode(db, code.id, user.id, hash, now, now + RESET_TTL);
     return used ? token : null;
   };
 
@@ -301,24 +277,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     if (password !== request.body.confirmed_password.trim()) return refuse(reply, 422, 'The password and its confirmation do not match.');
     const expired = 'This password reset has expired. Please ask for a new code.';
     const tokenHash = sha256(request.body.token.trim());
-    const row = await db.selectFrom('reset_tokens').innerJoin('users', 'users.id', 'reset_tokens.user_id')
-      .select(['reset_tokens.user_id', 'reset_tokens.expires_at', 'reset_tokens.used_at', 'users.email'])
-      .where('reset_tokens.token_hash', '=', tokenHash).executeTakeFirst();
+    const row = await resetTokenOf(db, tokenHash);
     if (!row || row.used_at !== null || row.expires_at <= now || row.email !== email) return refuse(reply, 422, expired);
     const passwordHash = await hashPassword(password, config.scryptLogN, ctx.hashing);
-    const changed = await db.transaction().execute(async (trx) => {
-      const r = await trx.updateTable('reset_tokens').set({ used_at: now })
-        .where('token_hash', '=', tokenHash).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return false;
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
-      // A new password ends every session and every other way back in.
-      await trx.deleteFrom('sessions').where('user_id', '=', row.user_id).execute();
-      await trx.updateTable('reset_tokens').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
-      await trx.updateTable('password_codes').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
-      return true;
-    });
+    const changed = await resetPassword(db, row.user_id, tokenHash, passwordHash, now);
     if (!changed) return refuse(reply, 422, expired);
-    const { phone } = await db.selectFrom('users').select('phone').where('id', '=', row.user_id).executeTakeFirstOrThrow();
+    const phone = await playerPhone(db, row.user_id);
     await limiter.clear(`login:account:${phone}`);
     await limiter.clearPrefix(`login:pair:${phone}|`);
     return done('success', 'Your password has been changed. Please log in with the new password.');
@@ -326,7 +290,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post('/api/logout', { onRequest: authenticate(ctx) }, async (request) => {
     const token = bearerToken(request);
-    if (token) await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+    if (token) await closeSession(db, sha256(token));
     return done('success', 'You have been logged out.');
   });
 }
