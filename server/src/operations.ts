@@ -3,6 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { type Actor, cliActor, objectOf, recordAudit } from './audit.js';
 import type { DB } from './db/schema.js';
 import { playerAccountId, postTransaction, systemAccountId } from './ledger.js';
+import { claimDeposit, depositStatus, depositWithReference, insertDeposit, setDepositTransaction } from './repos/deposits.js';
+import { claimApproval, claimWithdrawal, setSettlement, withdrawalApproval, withdrawalStatus, withdrawalWithReference } from './repos/withdrawals.js';
 import { readSettings } from './settings.js';
 
 export class OperatorError extends Error {}
@@ -11,10 +13,13 @@ export class UnknownObject extends OperatorError {}
 /** Input that no state of the data would accept (the console's 400). */
 export class InvalidInput extends OperatorError {}
 
+const statusOf = (q: Kysely<DB> | Transaction<DB>, table: 'deposits' | 'withdrawals', id: number) =>
+  (table === 'deposits' ? depositStatus(q, id) : withdrawalStatus(q, id));
+
 /** Why a request could not be decided: it does not exist, or it was decided before. */
 async function undecidable(trx: Transaction<DB>, table: 'deposits' | 'withdrawals', id: number): Promise<OperatorError> {
   const noun = table === 'deposits' ? 'deposit' : 'withdrawal';
-  const row = await trx.selectFrom(table).select('status').where('id', '=', id).executeTakeFirst();
+  const row = await statusOf(trx, table, id);
   if (!row) return new UnknownObject(`There is no ${noun} ${id}.`);
   return new OperatorError(`The ${noun} ${id} is not pending: it was ${row.status} before.`);
 }
@@ -60,9 +65,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 /** The approved deposit or paid withdrawal that already carries a reference, as a refusal naming it and its player. */
 async function referenceUsed(q: Kysely<DB>, table: 'deposits' | 'withdrawals', key: string): Promise<MoneyRuleRefused | null> {
-  const row = await q.selectFrom(table).innerJoin('users', 'users.id', `${table}.user_id`)
-    .select([`${table}.id as id`, 'users.id as player_id', 'users.phone as phone'])
-    .where(`${table}.reference_key`, '=', key).executeTakeFirst();
+  const row = await (table === 'deposits' ? depositWithReference(q, key) : withdrawalWithReference(q, key));
   if (!row) return null;
   const noun = table === 'deposits' ? 'deposit' : 'withdrawal';
   return new MoneyRuleRefused(`The reference ${key} was already used for ${noun} ${row.id} of player ${row.player_id} (${row.phone}).`,
@@ -85,7 +88,7 @@ async function withReference<T>(db: Kysely<DB>, table: 'deposits' | 'withdrawals
 
 /** What is wrong with deciding a request, said before anything else is asked of the operator. */
 async function mustBePending(db: Kysely<DB>, table: 'deposits' | 'withdrawals', id: number) {
-  const row = await db.selectFrom(table).select('status').where('id', '=', id).executeTakeFirst();
+  const row = await statusOf(db, table, id);
   if (row?.status !== 'pending') throw await db.transaction().execute((trx) => undecidable(trx, table, id));
 }
 
@@ -109,9 +112,9 @@ export async function creditSystemDeposit(db: Kysely<DB>, userId: number, amount
       kind: 'deposit', userId, memo, now,
       entries: [{ accountId: await systemAccountId(trx, 'system:cash'), amount: -amount, system: true }, { accountId: await playerAccountId(trx, userId, 'wallet'), amount }],
     });
-    await trx.insertInto('deposits').values({
+    await insertDeposit(trx, {
       user_id: userId, amount, payment_type: 'system', image_file: '', status: 'approved', created_at: now, decided_at: now, transaction_id: txId, note: memo,
-    }).execute();
+    });
     await logAction(trx, 'deposit.credit', { user_id: userId, amount, memo, transaction_id: txId }, now);
     return txId;
   });
@@ -122,9 +125,8 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
   await mustBePending(db, 'deposits', id);
   const key = approve ? referenceKey(decision.reference ?? '') : null;
   return withReference(db, 'deposits', key, () => db.transaction().execute(async (trx) => {
-    const claimed = await trx.updateTable('deposits')
-      .set({ status: approve ? 'approved' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key })
-      .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
+    const claimed = await claimDeposit(trx, id,
+      { status: approve ? 'approved' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key });
     if (!claimed) throw await undecidable(trx, 'deposits', id);
     let txId: number | null = null;
     if (approve) {
@@ -135,7 +137,7 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
           { accountId: await playerAccountId(trx, claimed.user_id, 'wallet'), amount: claimed.amount },
         ],
       }));
-      await trx.updateTable('deposits').set({ transaction_id: txId }).where('id', '=', id).execute();
+      await setDepositTransaction(trx, id, txId);
     }
     await logAction(trx, approve ? 'deposit.approve' : 'deposit.reject',
       { id, user_id: claimed.user_id, amount: claimed.amount, note, reference: key, transaction_id: txId }, now, by);
@@ -149,12 +151,9 @@ export async function decideDeposit(db: Kysely<DB>, id: number, approve: boolean
  */
 export async function approveWithdrawal(db: Kysely<DB>, id: number, now = Date.now(), by: By = commandLine()) {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx.updateTable('withdrawals')
-      .set({ approved_by: actorKey(by.actor), approved_by_name: actorName(by.actor), approved_at: now })
-      .where('id', '=', id).where('status', '=', 'pending').where('approved_by', 'is', null)
-      .returning(['user_id', 'amount']).executeTakeFirst();
+    const claimed = await claimApproval(trx, id, { approved_by: actorKey(by.actor), approved_by_name: actorName(by.actor), approved_at: now });
     if (!claimed) {
-      const row = await trx.selectFrom('withdrawals').select(['status', 'approved_by_name']).where('id', '=', id).executeTakeFirst();
+      const row = await withdrawalApproval(trx, id);
       if (row?.status === 'pending') throw new OperatorError(`The withdrawal ${id} was already approved by ${row.approved_by_name}.`);
       throw await undecidable(trx, 'withdrawals', id);
     }
@@ -173,7 +172,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
   const key = paid ? referenceKey(decision.reference ?? '') : null;
   return withReference(db, 'withdrawals', key, () => db.transaction().execute(async (trx) => {
     if (paid) {
-      const row = await trx.selectFrom('withdrawals').select(['amount', 'status', 'approved_by', 'approved_by_name']).where('id', '=', id).executeTakeFirst();
+      const row = await withdrawalApproval(trx, id);
       const { four_eyes_threshold: threshold } = await readSettings(trx);
       if (row && row.status === 'pending' && row.amount > threshold) {
         if (!row.approved_by) {
@@ -184,9 +183,8 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
         }
       }
     }
-    const claimed = await trx.updateTable('withdrawals')
-      .set({ status: paid ? 'paid' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key })
-      .where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
+    const claimed = await claimWithdrawal(trx, id,
+      { status: paid ? 'paid' : 'rejected', decided_at: now, note, reference: key ? (decision.reference ?? '').trim() : null, reference_key: key });
     if (!claimed) throw await undecidable(trx, 'withdrawals', id);
     const hold = await playerAccountId(trx, claimed.user_id, 'hold');
     const target = paid ? await systemAccountId(trx, 'system:cash') : await playerAccountId(trx, claimed.user_id, 'wallet');
@@ -194,7 +192,7 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, paid: boolean
       kind: paid ? 'withdrawal_paid' : 'withdrawal_release', userId: claimed.user_id, memo: `withdrawal ${id}`, now,
       entries: [{ accountId: hold, amount: -claimed.amount }, { accountId: target, amount: claimed.amount, system: paid }],
     });
-    await trx.updateTable('withdrawals').set({ settle_transaction_id: txId }).where('id', '=', id).execute();
+    await setSettlement(trx, id, txId);
     await logAction(trx, paid ? 'withdrawal.paid' : 'withdrawal.reject',
       { id, user_id: claimed.user_id, amount: claimed.amount, note, reference: key, transaction_id: txId }, now, by);
     return { ...claimed, transactionId: txId, reference: key };

@@ -106,3 +106,33 @@ export function playerDeposits(q: Q, playerId: number, limit: number) {
   return q.selectFrom('deposits').select(['id', 'amount', 'status', 'created_at', 'note'])
     .where('user_id', '=', playerId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
+
+// The operator's decision (operations.ts).
+
+export function depositStatus(q: Q, id: number) {
+  return q.selectFrom('deposits').select('status').where('id', '=', id).executeTakeFirst();
+}
+
+/** The approved deposit that already carries a payment's reference, with its player. */
+export function depositWithReference(q: Q, key: string) {
+  return q.selectFrom('deposits').innerJoin('users', 'users.id', 'deposits.user_id')
+    .select(['deposits.id as id', 'users.id as player_id', 'users.phone as phone'])
+    .where('deposits.reference_key', '=', key).executeTakeFirst();
+}
+
+export interface Decided {
+  status: string;
+  decided_at: number;
+  note: string;
+  reference: string | null;
+  reference_key: string | null;
+}
+
+/** Decides the deposit if it is still pending; undefined when it is not. */
+export function claimDeposit(q: Q, id: number, decided: Decided) {
+  return q.updateTable('deposits').set(decided).where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
+}
+
+export async function setDepositTransaction(q: Q, id: number, transactionId: number): Promise<void> {
+  await q.updateTable('deposits').set({ transaction_id: transactionId }).where('id', '=', id).execute();
+}

@@ -83,3 +83,45 @@ export function playerWithdrawals(q: Q, playerId: number, limit: number) {
   return q.selectFrom('withdrawals').select(['id', 'amount', 'status', 'created_at', 'payment_type', 'note', 'reference'])
     .where('user_id', '=', playerId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
+
+// The operators' approval and payment (operations.ts).
+
+export function withdrawalStatus(q: Q, id: number) {
+  return q.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+}
+
+/** The paid withdrawal that already carries a payout's reference, with its player. */
+export function withdrawalWithReference(q: Q, key: string) {
+  return q.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id as id', 'users.id as player_id', 'users.phone as phone'])
+    .where('withdrawals.reference_key', '=', key).executeTakeFirst();
+}
+
+/** Records the first operator's approval if the withdrawal is pending and not yet approved; undefined otherwise. */
+export function claimApproval(q: Q, id: number, approval: { approved_by: string; approved_by_name: string; approved_at: number }) {
+  return q.updateTable('withdrawals').set(approval)
+    .where('id', '=', id).where('status', '=', 'pending').where('approved_by', 'is', null)
+    .returning(['user_id', 'amount']).executeTakeFirst();
+}
+
+/** Where a withdrawal stands for its payment: the amount and who approved it. */
+export function withdrawalApproval(q: Q, id: number) {
+  return q.selectFrom('withdrawals').select(['amount', 'status', 'approved_by', 'approved_by_name']).where('id', '=', id).executeTakeFirst();
+}
+
+export interface Settled {
+  status: string;
+  decided_at: number;
+  note: string;
+  reference: string | null;
+  reference_key: string | null;
+}
+
+/** Pays or rejects the withdrawal if it is still pending; undefined when it is not. */
+export function claimWithdrawal(q: Q, id: number, settled: Settled) {
+  return q.updateTable('withdrawals').set(settled).where('id', '=', id).where('status', '=', 'pending').returning(['user_id', 'amount']).executeTakeFirst();
+}
+
+export async function setSettlement(q: Q, id: number, transactionId: number): Promise<void> {
+  await q.updateTable('withdrawals').set({ settle_transaction_id: transactionId }).where('id', '=', id).execute();
+}
