@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   backEntryIs, distDir, mountedScreens, screenshot, stackIs, startScriptedApp, transitionMidway, transitionsDone,
@@ -18,6 +19,18 @@ function openApp(stored: Record<string, string>): Promise<Phone> {
   return quick.openPhone({ stored });
 }
 
+/** Stops the page's clock where it stands; it runs on while asked, so a slow machine may need another try. */
+async function pauseNow(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      return;
+    } catch (error) {
+      if (tries >= 10 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 describe('start-up', () => {
   it('shows the splash, then the login screen after 3 seconds when no user id is stored', async () => {
     const phone = await openPhone({ path: null, stored: {} });
@@ -27,7 +40,7 @@ describe('start-up', () => {
       await page.clock.install();
       await page.goto(`${app.url}/`);
       await page.waitForSelector('[data-screen="SplashScreen"] .tm-splash-logo');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await pauseNow(page);
       await screenshot(page, 'splash');
       expect(await page.title()).toBe('Tavrin Matka');
       const background = await page.$eval('.tm-splash', (el) => getComputedStyle(el).backgroundColor);
