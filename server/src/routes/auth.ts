@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { clientAddress, type Context, done, refuse, refusal } from '../context.js';
 import {
   closeSession, createPlayer, exchangePasswordCode, newPasswordCode, openSession, phoneOrEmailTaken, playerByEmail, playerByPhone, playerPhone,
@@ -37,7 +39,16 @@ export const BLOCKED_MESSAGE = 'Your account has been blocked. Please contact su
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\d{10}$/;
 
-const str = (maxLength: number) => ({ type: 'string', maxLength });
+const str = (maxLength: number) => Type.String({ maxLength });
+
+// The bodies' schemas are the handlers' types too; with no answer schemas, the answers go out as the handlers build them.
+const LoginBody = Type.Object({ user_login: str(64), password: str(256), device_token: Type.Optional(str(256)) });
+const RegisterBody = Type.Object({
+  name: str(200), phone: str(32), email: str(254), password: str(256), password_confirmation: str(256), device_token: Type.Optional(str(256)),
+});
+const ForgotBody = Type.Object({ email: str(254) });
+const VerifyBody = Type.Object({ email: str(254), otp: str(32) });
+const ResetBody = Type.Object({ token: str(256), email: str(254), password: str(256), confirmed_password: str(256) });
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -60,7 +71,8 @@ export function authenticate(ctx: Context) {
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
+export function registerAuthRoutes(fastify: FastifyInstance, ctx: Context) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, limiter } = ctx;
   let dummyHash: Promise<string> | null = null;
   // Unknown numbers cost as much as known ones, so timing tells nothing.
@@ -69,14 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     throw err;
   }));
 
-  app.post<{ Body: { user_login: string; password: string } }>('/api/login', {
-    schema: {
-      body: {
-        type: 'object', required: ['user_login', 'password'],
-        properties: { user_login: str(64), password: str(256), device_token: str(256) },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
     // A full hashing line refuses before anything is counted or written.
     if (ctx.hashing.full) throw new HashingBusy();
     const now = ctx.now().getTime();
@@ -136,16 +141,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post<{ Body: { name: string; phone: string; email: string; password: string; password_confirmation: string } }>('/api/register', {
-    schema: {
-      body: {
-        type: 'object', required: ['name', 'phone', 'email', 'password', 'password_confirmation'],
-        properties: {
-          name: str(200), phone: str(32), email: str(254), password: str(256), password_confirmation: str(256), device_token: str(256),
-        },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/api/register', { schema: { body: RegisterBody } }, async (request, reply) => {
     const name = request.body.name.trim();
     const phone = request.body.phone.trim();
     const email = request.body.email.trim().toLowerCase();
@@ -192,9 +188,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     return done('status', 'Your account has been created. Please log in.');
   });
 
-  app.post<{ Body: { email: string } }>('/api/forgot-password', {
-    schema: { body: { type: 'object', required: ['email'], properties: { email: str(254) } } },
-  }, async (request, reply) => {
+  app.post('/api/forgot-password', { schema: { body: ForgotBody } }, async (request, reply) => {
     const now = ctx.now().getTime();
     const email = request.body.email.trim().toLowerCase();
     if (!EMAIL_PATTERN.test(email)) return refuse(reply, 422, 'Please enter a valid email address.');
@@ -239,9 +233,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     return used ? token : null;
   };
 
-  app.post<{ Body: { email: string; otp: string } }>('/api/password/verify-otp', {
-    schema: { body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp: str(32) } } },
-  }, async (request, reply) => {
+  app.post('/api/password/verify-otp', { schema: { body: VerifyBody } }, async (request, reply) => {
     const now = ctx.now().getTime();
     const email = request.body.email.trim().toLowerCase();
     const otp = request.body.otp.trim();
@@ -262,14 +254,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context) {
     return done('success', 'The code is correct. Please choose a new password.', { token });
   });
 
-  app.post<{ Body: { token: string; email: string; password: string; confirmed_password: string } }>('/api/password/reset-password', {
-    schema: {
-      body: {
-        type: 'object', required: ['token', 'email', 'password', 'confirmed_password'],
-        properties: { token: str(256), email: str(254), password: str(256), confirmed_password: str(256) },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/api/password/reset-password', { schema: { body: ResetBody } }, async (request, reply) => {
     const now = ctx.now().getTime();
     const email = request.body.email.trim().toLowerCase();
     const password = request.body.password.trim();

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { type Context, done, refuse } from '../context.js';
 import { walletBalance } from '../ledger.js';
 import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, numberValid } from '../markets.js';
@@ -9,11 +11,15 @@ import { idempotent, sendAnswer } from '../idempotency.js';
 import { playerBids } from '../repos/bids.js';
 import { authenticate } from './auth.js';
 
-interface BidBody {
-  market_id: string | number;
-  market_type: GameType;
-  bid_data: { number: string | number; amount: string | number }[];
-}
+// The schemas are the handlers' types too. A string or a whole number, as the app sends either: kept as one JSON
+// Schema type list (not a union of two schemas) so that the validator reads and converts the values as it did.
+const stringOrInteger = (maxLength: number) => Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength });
+
+const BidBody = Type.Object({
+  market_id: stringOrInteger(20),
+  market_type: Type.Unsafe<GameType>({ type: 'string', enum: ['jodi', 'andar', 'bahar'] }),
+  bid_data: Type.Array(Type.Object({ number: stringOrInteger(4), amount: stringOrInteger(16) }), { minItems: 1, maxItems: 100 }),
+});
 
 // Plain decimal digits only: no sign, exponent, hex prefix or separator that Number() would read.
 const AMOUNT = /^0*(\d{1,12})$/;
@@ -29,12 +35,10 @@ export function parseAmount(text: string): number | null {
 /** The histories answer the newest this many rows: the screens show one table without paging. */
 export const HISTORY_ROWS = 500;
 
-const historyQuery = {
-  type: 'object',
-  properties: { start_date: { type: 'string', maxLength: 20 }, end_date: { type: 'string', maxLength: 20 } },
-};
+const HistoryQuery = Type.Object({ start_date: Type.Optional(Type.String({ maxLength: 20 })), end_date: Type.Optional(Type.String({ maxLength: 20 })) });
 
-export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
+export function registerMarketRoutes(fastify: FastifyInstance, ctx: Context) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = ctx;
   const auth = { onRequest: authenticate(ctx) };
   const sheets = new SheetWriter(ctx.database);
@@ -60,26 +64,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post<{ Body: BidBody }>('/api/markets/bid-request', {
-    ...auth,
-    ...idempotent(ctx),
-    schema: {
-      body: {
-        type: 'object', required: ['market_id', 'market_type', 'bid_data'],
-        properties: {
-          market_id: { type: ['string', 'integer'], maxLength: 20 },
-          market_type: { type: 'string', enum: ['jodi', 'andar', 'bahar'] },
-          bid_data: {
-            type: 'array', minItems: 1, maxItems: 100,
-            items: {
-              type: 'object', required: ['number', 'amount'],
-              properties: { number: { type: ['string', 'integer'], maxLength: 4 }, amount: { type: ['string', 'integer'], maxLength: 16 } },
-            },
-          },
-        },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/api/markets/bid-request', { ...auth, ...idempotent(ctx), schema: { body: BidBody } }, async (request, reply) => {
     const now = ctx.now();
     const { market_type: type } = request.body;
     const marketId = parseAmount(String(request.body.market_id));
@@ -119,7 +104,7 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     return placed(outcome);
   });
 
-  const history = (winsOnly: boolean) => async (request: { query: { start_date?: string; end_date?: string }; userId: number }, reply: import('fastify').FastifyReply) => {
+  const history = (winsOnly: boolean) => async (request: { query: Static<typeof HistoryQuery>; userId: number }, reply: import('fastify').FastifyReply) => {
     const today = dayOf(ctx.now(), config.timeZone);
     const start = request.query.start_date ? parseAppDate(request.query.start_date.trim()) : today;
     const end = request.query.end_date ? parseAppDate(request.query.end_date.trim()) : today;
@@ -141,8 +126,8 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: Context) {
     });
   };
 
-  app.get<{ Querystring: { start_date?: string; end_date?: string } }>('/api/markets/bid-histories', { ...auth, schema: { querystring: historyQuery } }, history(false));
-  app.get<{ Querystring: { start_date?: string; end_date?: string } }>('/api/markets/win-histories', { ...auth, schema: { querystring: historyQuery } }, history(true));
+  app.get('/api/markets/bid-histories', { ...auth, schema: { querystring: HistoryQuery } }, history(false));
+  app.get('/api/markets/win-histories', { ...auth, schema: { querystring: HistoryQuery } }, history(true));
 
   app.get('/api/game-rates', auth, async () => {
     const s = await readSettings(db);

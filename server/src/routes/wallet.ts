@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { type Context, done, publicBase, refuse, refusal } from '../context.js';
 import { checkPicture } from '../pictures.js';
 import { recordPictureBands } from '../similar_pictures.js';
@@ -23,7 +25,12 @@ export const DAILY_UPLOAD_BYTES = 25 * 1024 * 1024;
 // Maps: request values pick entries, and only these keys may match.
 export const PAYOUT_NAMES = new Map([['bank', 'bank details'], ['paytm', 'Paytm UPI ID'], ['google_pay', 'Google Pay UPI ID'], ['phone_pe', 'Phone Pe UPI ID']]);
 
-export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
+// The withdrawal's schema is its handler's type too. The upload's is not: its handler also runs on a body the
+// schema refuses (attachValidation), to answer in the app's own words, so it reads the body as unknown values.
+const WithdrawBody = Type.Object({ amount: Type.String({ maxLength: 20 }), payment_type: Type.String({ maxLength: 20 }) });
+
+export function registerWalletRoutes(fastify: FastifyInstance, ctx: Context) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = ctx;
   const auth = { onRequest: authenticate(ctx) };
 
@@ -108,16 +115,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Context) {
     return done('success', 'Withdrawal limits loaded.', { data: { min_withdraw_amount: s.min_withdraw, max_withdraw_amount: s.max_withdraw } });
   });
 
-  app.post<{ Body: { amount: string; payment_type: string } }>('/api/markets/withdraw-money-request', {
-    ...auth,
-    ...idempotent(ctx),
-    schema: {
-      body: {
-        type: 'object', required: ['amount', 'payment_type'],
-        properties: { amount: { type: 'string', maxLength: 20 }, payment_type: { type: 'string', maxLength: 20 } },
-      },
-    },
-  }, async (request, reply) => {
+  app.post('/api/markets/withdraw-money-request', { ...auth, ...idempotent(ctx), schema: { body: WithdrawBody } }, async (request, reply) => {
     const now = ctx.now().getTime();
     const amount = parseAmount(request.body.amount);
     const paymentType = request.body.payment_type.trim();
