@@ -23,5 +23,7 @@ export const theme: RaThemeOptions = {
       },
     },
     RaDatagrid: { styleOverrides: { root: { '& .RaDatagrid-tableWrapper': { overflowX: 'auto' } } } },
+    // The framework's loading spinners are progress bars without a name; a screen reader announces them as such.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
   } as RaThemeOptions['components'],
 };
