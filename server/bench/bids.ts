@@ -1,31 +1,19 @@
 // npm run bench -w server: bid sheets per second and p99 latency at 50 concurrent clients, next to a no-op POST on
 // the same server in the same run, for SQLite and (with BENCH_DATABASE_URL or DATABASE_URL) PostgreSQL.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
+import { launchBenchServer, type Ready } from './launch.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 
-interface Ready { url: string; tokens: string[]; marketId: number; engine: string }
 
-function startServer(databaseUrl: string, engine: string): Promise<{ child: ChildProcess; ready: Ready }> {
+function startServer(databaseUrl: string, engine: string) {
   // BENCH_PROFILE=<dir>: the server writes a CPU profile there (read it with bench/profile_top.ts).
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(process.env.BENCH_PROFILE, engine)}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, BENCH_CLIENTS: String(CLIENTS) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, ready: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)));
-  });
+  return launchBenchServer({ DATABASE_URL: databaseUrl, BENCH_CLIENTS: String(CLIENTS) }, profile);
 }
 
 async function bench(ready: Ready) {

@@ -1,28 +1,14 @@
 // Part of npm run bench -w server: bid sheets and logins while 100 registrations at a time (each from its own address)
 // hash their passwords at the real cost, against the same calls on an idle server.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { launchBenchServer, type Ready } from './launch.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FLOOD = 100;
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 
-interface Ready { url: string; tokens: string[]; marketId: number; engine: string }
 
-function startServer(databaseUrl: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, BENCH_CLIENTS: '11', BENCH_SCRYPT_LOG_N: '17', TRUST_PROXY: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, ready: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)));
-  });
+function startServer(databaseUrl: string) {
+  return launchBenchServer({ DATABASE_URL: databaseUrl, BENCH_CLIENTS: '11', BENCH_SCRYPT_LOG_N: '17', TRUST_PROXY: '1' });
 }
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.99 * xs.length))] ?? NaN;

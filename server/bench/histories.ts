@@ -1,26 +1,13 @@
 // Part of npm run bench -w server: the player's history calls over a player with BENCH_HISTORY_ROWS (100,000) bids and
 // as many deposits and withdrawals, with the size of each answer and how long the server answered nothing else.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { launchBenchServer, type Ready } from './launch.js';
 
 const ROWS = Number(process.env.BENCH_HISTORY_ROWS ?? 100_000);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 
-interface Ready { url: string; tokens: string[]; engine: string }
 
-function startServer(databaseUrl: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, BENCH_CLIENTS: '4', BENCH_HISTORY_ROWS: String(ROWS) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, ready: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)));
-  });
+function startServer(databaseUrl: string) {
+  return launchBenchServer({ DATABASE_URL: databaseUrl, BENCH_CLIENTS: '4', BENCH_HISTORY_ROWS: String(ROWS) });
 }
 
 /** The call's time and size, and the longest a /healthz probe sent every 5 ms waited meanwhile. */

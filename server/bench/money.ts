@@ -1,7 +1,7 @@
 // npm run bench -w server (after the bid sheets): a market's day with 1,000,000 bids, per engine. Prints the exposure
 // book's time (p50/p95 over repeated reads), the preview's, and the declaration's (winners paid, then every bid
 // settled), while clients place bid sheets on another market of the same server: their p99, slowest and failures.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -15,6 +15,7 @@ import { ensureSystemAccounts, systemAccountId } from '../src/ledger.js';
 import { commandLine, ledgerCheck } from '../src/operations.js';
 import { declareResult, previewResult } from '../src/results.js';
 import { addDays, dayOf } from '../src/time.js';
+import { launchBenchServer, type Ready } from './launch.js';
 
 const BIDS = Number(process.env.BENCH_MONEY_BIDS ?? 1_000_000);
 const PLAYERS = 1000;
@@ -72,21 +73,9 @@ async function seed(database: Database): Promise<{ marketId: number; day: string
   return { marketId: market.id, day };
 }
 
-interface Ready { url: string; tokens: string[]; marketId: number }
 
-function startServer(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, BENCH_DATA_DIR: dataDir, BENCH_CLIENTS: String(CLIENTS) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line && out.includes('\n')) resolve({ child, ready: JSON.parse(line) });
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited ${code}`)));
-  });
+function startServer(dataDir: string, databaseUrl: string) {
+  return launchBenchServer({ DATABASE_URL: databaseUrl, BENCH_DATA_DIR: dataDir, BENCH_CLIENTS: String(CLIENTS) });
 }
 
 /** Clients placing sheets on the server's own market until stopped: latencies, and answers that were not a success. */
