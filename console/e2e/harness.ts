@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { ScriptedConsole } from '../test/scripted_backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -114,4 +114,29 @@ export async function signIn(page: Page, username: string, password: string, cod
   await page.getByLabel('Password').fill(password);
   await page.getByLabel('Six-digit code').fill(code);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * The scripted backend and the browser of a test file: started before its first test, closed after its last.
+ * Read them through the returned object inside tests and hooks.
+ */
+export function useScriptedConsole(): { readonly backend: ScriptedConsole; readonly browser: Browser } {
+  let backend: ScriptedConsole | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    backend = await startScriptedConsole();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  const running = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the file's ${what} is not running yet: use it inside a test or a hook`);
+    return value;
+  };
+  return {
+    get backend() { return running(backend, 'scripted backend'); },
+    get browser() { return running(browser, 'browser'); },
+  };
 }

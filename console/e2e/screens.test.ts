@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScriptedConsole } from '../test/scripted_backend';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { everyScreen } from '../test/fixtures';
-import { DESKTOP, expectAccessible, launchBrowser, openDesk, screenshot, settled, signIn, startScriptedConsole, TABLET } from './harness';
+import { DESKTOP, expectAccessible, openDesk, screenshot, settled, signIn, TABLET, useScriptedConsole } from './harness';
 
 // Every screen and dialog at a laptop's and a tablet's width, against scripted answers: shown, readable, and
 // without critical or serious accessibility findings.
-let backend: ScriptedConsole;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startScriptedConsole();
-  for (const [route, answer] of Object.entries(everyScreen().routes)) backend.on(route, answer);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
+const kit = useScriptedConsole();
+beforeAll(() => {
+  for (const [route, answer] of Object.entries(everyScreen().routes)) kit.backend.on(route, answer);
 });
 
 const SCREENS: [string, string, (page: Page) => Promise<unknown>][] = [
@@ -40,13 +31,13 @@ const SCREENS: [string, string, (page: Page) => Promise<unknown>][] = [
 
 describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('every screen on a %s', (name, viewport) => {
   it('shows each screen with no critical or serious findings', async () => {
-    const desk = await openDesk(browser, viewport);
+    const desk = await openDesk(kit.browser, viewport);
     const { page } = desk;
-    await page.goto(`${backend.url}/console/`);
-    await signIn(page, 'asha', backend.password, backend.code);
+    await page.goto(`${kit.backend.url}/console/`);
+    await signIn(page, 'asha', kit.backend.password, kit.backend.code);
     await page.getByText('Pending deposits').waitFor();
     for (const [screen, hash, ready] of SCREENS) {
-      await page.goto(`${backend.url}/console/${hash}`);
+      await page.goto(`${kit.backend.url}/console/${hash}`);
       await ready(page);
       await settled(page);
       await screenshot(page, `${name}-${screen}`);
