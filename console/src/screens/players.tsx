@@ -123,6 +123,21 @@ function Adjustment() {
 
 const page = <Pagination rowsPerPageOptions={[10, 25, 50, 100]} />;
 
+/** A player's deposits or withdrawals, newest first, each row opening its own page. */
+function PlayerPayments({ resource, made }: { resource: 'deposits' | 'withdrawals'; made: string }) {
+  return (
+    <ReferenceManyField reference={resource} target="player_id" sort={{ field: 'created_at', order: 'DESC' }} perPage={25} pagination={page} label={false}>
+      <Datagrid bulkActionButtons={false} rowClick={(id) => `/${resource}/${id}/show`}>
+        <TextField source="id" label="No." />
+        <TimeField source="created_at" label={made} />
+        <PointsField source="amount" label="Points" />
+        <TextField source="payment_type" label="Way" />
+        <StatusField source="status" label="Status" />
+      </Datagrid>
+    </ReferenceManyField>
+  );
+}
+
 export function PlayerShow() {
   return (
     <Show title={<WithRecord render={(r) => <span>{String(r.name || r.phone)}</span>} />}>
@@ -167,26 +182,10 @@ export function PlayerShow() {
           </ReferenceManyField>
         </TabbedShowLayout.Tab>
         <TabbedShowLayout.Tab label="Deposits">
-          <ReferenceManyField reference="deposits" target="player_id" sort={{ field: 'created_at', order: 'DESC' }} perPage={25} pagination={page} label={false}>
-            <Datagrid bulkActionButtons={false} rowClick={(id) => `/deposits/${id}/show`}>
-              <TextField source="id" label="No." />
-              <TimeField source="created_at" label="Sent" />
-              <PointsField source="amount" label="Points" />
-              <TextField source="payment_type" label="Way" />
-              <StatusField source="status" label="Status" />
-            </Datagrid>
-          </ReferenceManyField>
+          <PlayerPayments resource="deposits" made="Sent" />
         </TabbedShowLayout.Tab>
         <TabbedShowLayout.Tab label="Withdrawals">
-          <ReferenceManyField reference="withdrawals" target="player_id" sort={{ field: 'created_at', order: 'DESC' }} perPage={25} pagination={page} label={false}>
-            <Datagrid bulkActionButtons={false} rowClick={(id) => `/withdrawals/${id}/show`}>
-              <TextField source="id" label="No." />
-              <TimeField source="created_at" label="Asked" />
-              <PointsField source="amount" label="Points" />
-              <TextField source="payment_type" label="Way" />
-              <StatusField source="status" label="Status" />
-            </Datagrid>
-          </ReferenceManyField>
+          <PlayerPayments resource="withdrawals" made="Asked" />
         </TabbedShowLayout.Tab>
         <TabbedShowLayout.Tab label="Bids">
           <ReferenceManyField reference="bids" target="player_id" sort={{ field: 'created_at', order: 'DESC' }} perPage={25} pagination={page} label={false}>
