@@ -6,7 +6,6 @@
 // Wait on state (stackIs, transitionsDone, locators, expect.poll), never on time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,18 +123,6 @@ export function ensureBuilt(): void {
   execFileSync(process.execPath, [join(repoDir, 'scripts', 'start.mjs'), '--build-only', '--journeys'], { cwd: repoDir, stdio: 'inherit' });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 export interface ReferenceServer {
   url: string;
   dataDir: string;
@@ -153,19 +140,22 @@ export interface ReferenceServer {
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  // The server takes any free port and names it: a port chosen here first could be taken by another worker's
+  // server meanwhile, whose answers would then pass for this one's.
   const child: ChildProcess = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: journeyDistDir, SEED_DEMO: '1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: journeyDistDir, SEED_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const end = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (child.exitCode !== null) throw new Error(`reference server exited:\n${output}`);
+    url ||= /is running at (http:\/\/[^\s]+)/.exec(output)?.[1] ?? '';
     try {
+      if (!url) throw new Error('no address yet');
       const response = await fetch(`${url}/healthz`);
       if (response.ok) break;
     } catch {
