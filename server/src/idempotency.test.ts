@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,60 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     expect(JSON.parse(first.text)).toMatchObject({ success: true });
     expect(answers.filter((a) => a.replayed === 'true')).toHaveLength(199);
     for (const a of answers) expect(a).toMatchObject({ status: 200, text: first.text });
+  });
+
+  it('a repeat of a placed sheet gets its answer after the market has closed; a new key is refused', async () => {
+    const closing = await addMarket(server, 'Closes at Three', 0, 15 * 3600);
+    const p = await newPlayer(server, 1000);
+    const key = randomUUID();
+    const body = { market_id: String(closing), market_type: 'jodi', bid_data: [{ number: '07', amount: '100' }] };
+    const first = await post('/api/markets/bid-request', p.token, body, key);
+    expect(JSON.parse(first.text)).toMatchObject({ success: true });
+    const start = server.clock.now;
+    server.clock.now = new Date('2026-12-20T15:30:00+05:30');
+    try {
+      expect(await post('/api/markets/bid-request', p.token, body, key)).toEqual({ status: 200, text: first.text, replayed: 'true' });
+      const fresh = await post('/api/markets/bid-request', p.token, body, randomUUID());
+      expect(fresh.status).toBe(422);
+      expect(JSON.parse(fresh.text)).toMatchObject({ success: false, message: 'Betting on this market is closed.' });
+    } finally {
+      server.clock.now = start;
+    }
+    expect(await walletBalance(server.database.db, p.id)).toBe(900);
+  });
+
+  it.runIf(engine === 'pg')('a sheet whose key another request answers meanwhile is refused and leaves nothing', async () => {
+    const p = await newPlayer(server, 1000);
+    const key = randomUUID();
+    const { db } = server.database;
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let claimed!: () => void;
+    const claim = new Promise<void>((r) => (claimed = r));
+    // Another route's request with the key, claimed and still running.
+    const other = db.transaction().execute(async (trx) => {
+      await trx.insertInto('idempotency_keys')
+        .values({ user_id: p.id, key, fingerprint: 'another request', created_at: server.clock.now.getTime(), status_code: null, body: null }).execute();
+      claimed();
+      await released;
+      await trx.updateTable('idempotency_keys').set({ status_code: 200, body: '{"success":true}' }).where('user_id', '=', p.id).where('key', '=', key).execute();
+    });
+    await claim;
+    const bid = post('/api/markets/bid-request', p.token, sheet(), key);
+    // The sheet is placed and waits to write its key's row behind the other request's.
+    for (;;) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+        where wait_event_type = 'Lock' and query like '%place_bid_sheet_once%'`.execute(db);
+      if (rows[0]!.n > 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    release();
+    await other;
+    const answer = await bid;
+    expect(answer.status).toBe(422);
+    expect(JSON.parse(answer.text)).toMatchObject({ success: false, message: 'This request key was already used for another request.' });
+    expect(await bidsOf(p.id)).toHaveLength(0);
+    expect(await walletBalance(db, p.id)).toBe(1000);
   });
 
   it('keys are the player\'s own, and a key used for another request is refused', async () => {

@@ -67,21 +67,28 @@ async function storedAnswer(q: Kysely<DB> | Transaction<DB>, held: HeldKey) {
  * so a crash leaves no claim; a repeat that comes while the first runs waits for it and gets its answer. A malformed
  * key is refused rather than ignored. Requests without the header run as always.
  */
-export function idempotent(ctx: Context): { preHandler: preHandlerAsyncHookHandler } {
+export function idempotent(ctx: Context, options: { lateReplay?: boolean } = {}): { preHandler: preHandlerAsyncHookHandler } {
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[HEADER];
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY.test(header)) throw new KeyRefused('The request could not be read.');
     const held = { userId: request.userId, key: header, fingerprint: fingerprint(request), now: ctx.now().getTime() };
-    // A repeat of a request that has its answer gets it at once, before checks that may have changed since.
-    const first = await storedAnswer(ctx.db, held);
-    if (first && first.body !== null && first.status_code !== null) {
-      if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
-      return sendAnswer(reply, { code: first.status_code, text: first.body, replayed: true });
-    }
     request.idempotency = held;
+    // lateReplay: the route's writer finds a repeat itself, and the route calls `answeredBefore` before any refusal.
+    if (options.lateReplay) return;
+    // A repeat of a request that has its answer gets it at once, before checks that may have changed since.
+    const first = await answeredBefore(ctx, held);
+    if (first) return sendAnswer(reply, first);
   };
   return { preHandler };
+}
+
+/** The stored answer of an earlier request with this key, or null; a key used for another request is refused. */
+export async function answeredBefore(ctx: Context, held: HeldKey): Promise<Answer | null> {
+  const first = await storedAnswer(ctx.db, held);
+  if (!first || first.body === null || first.status_code === null) return null;
+  if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
+  return { code: first.status_code, text: first.body, replayed: true };
 }
 
 export function sendAnswer(reply: FastifyReply, answer: Answer) {

@@ -122,7 +122,10 @@ async function placeOnceOnPg(database: Database, s: Sheet, once: Once): Promise<
         ${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
         ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db));
   } catch (err) {
-    if ((err as { code?: string }).code === '55P03') throw new KeyRefused(KEY_RUNNING);
+    const code = (err as { code?: string }).code;
+    if (code === '55P03') throw new KeyRefused(KEY_RUNNING);
+    // Another route's answer under this key, written while the sheet was placed: the sheet was rolled back.
+    if (code === 'TV002') throw new KeyRefused(KEY_MISMATCH);
     throw err;
   }
   const r = must(rows[0], 'The outcome of place_bid_sheet_once');

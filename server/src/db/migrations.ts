@@ -605,6 +605,56 @@ function pgSheetOnceFunction(engine: Engine): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the keyed sheet without a claim row written and rewritten, nor a savepoint. Requests with one key take
+ * turns on a lock of the key (a repeat waits at most 10 s for a running first one, then reads its answer); the key's
+ * row is written once, with the answer, only when the sheet was placed, so a refused sheet leaves nothing to undo.
+ * A fresh answer that another route wrote meanwhile under the key (rows written without this lock) refuses the
+ * sheet: TV002 rolls it back.
+ */
+function pgSheetOnceByLock(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'pg') return;
+      await sql.raw(`
+        create or replace function place_bid_sheet_once(p_key text, p_fingerprint text, p_fresh_after bigint, p_answer text[],
+          p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
+          p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
+        returns table (o_outcome text, o_status integer, o_body text, o_fingerprint text)
+        language plpgsql volatile as $$
+        declare
+          v_outcome text; v_balance bigint; v_tx bigint; v_body text; v_status integer; v_fingerprint text;
+        begin
+          perform set_config('lock_timeout', '10s', true);
+          perform pg_advisory_xact_lock(7303, hashtext(p_user || '/' || p_key));
+          perform set_config('lock_timeout', '0', true);
+          select k.status_code, k.body, k.fingerprint into v_status, v_body, v_fingerprint from idempotency_keys k
+            where k.user_id = p_user and k.key = p_key and k.created_at > p_fresh_after and k.body is not null;
+          if found then
+            return query select 'repeat'::text, v_status, v_body, v_fingerprint;
+            return;
+          end if;
+          select s.o_outcome, s.o_balance, s.o_transaction into v_outcome, v_balance, v_tx
+            from place_bid_sheet(p_user, p_market, p_day, p_type, p_numbers, p_amounts, p_total, p_now, p_memo) s;
+          if v_outcome <> 'ok' then
+            return query select v_outcome, null::integer, null::text, null::text;
+            return;
+          end if;
+          v_body := p_answer[1] || v_balance || p_answer[2] || v_tx || p_answer[3];
+          insert into idempotency_keys (user_id, key, fingerprint, created_at, status_code, body)
+            values (p_user, p_key, p_fingerprint, p_now, 200, v_body)
+            on conflict (user_id, key) do update set fingerprint = excluded.fingerprint, created_at = excluded.created_at,
+              status_code = excluded.status_code, body = excluded.body
+            where idempotency_keys.created_at <= p_fresh_after or idempotency_keys.body is null;
+          if not found then
+            raise exception 'request key answered meanwhile' using errcode = 'TV002';
+          end if;
+          return query select 'ok'::text, 200, v_body, null::text;
+        end $$`).execute(db);
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -626,6 +676,7 @@ class Provider implements MigrationProvider {
       '0017_picture_bands': pictureBands,
       '0018_console_sort_indexes': consoleSortIndexes,
       '0019_pg_bid_sheet_once_function': pgSheetOnceFunction(this.engine),
+      '0020_pg_bid_sheet_once_by_lock': pgSheetOnceByLock(this.engine),
     };
   }
 }

@@ -7,7 +7,7 @@ import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, number
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
-import { idempotent, sendAnswer } from '../idempotency.js';
+import { answeredBefore, idempotent, sendAnswer } from '../idempotency.js';
 import { playerBids } from '../repos/bids.js';
 import { authenticate } from './auth.js';
 
@@ -34,6 +34,8 @@ export function parseAmount(text: string): number | null {
 
 /** The histories answer the newest this many rows: the screens show one table without paging. */
 export const HISTORY_ROWS = 500;
+
+const CLOSED = 'Betting on this market is closed.';
 
 const HistoryQuery = Type.Object({ start_date: Type.Optional(Type.String({ maxLength: 20 })), end_date: Type.Optional(Type.String({ maxLength: 20 })) });
 
@@ -64,42 +66,54 @@ export function registerMarketRoutes(fastify: FastifyInstance, ctx: Context) {
     });
   });
 
-  app.post('/api/markets/bid-request', { ...auth, ...idempotent(ctx), schema: { body: BidBody } }, async (request, reply) => {
-    const now = ctx.now();
-    const { market_type: type } = request.body;
-    const marketId = parseAmount(String(request.body.market_id));
-    if (marketId === null || marketId <= 0) return refuse(reply, 422, 'This market does not exist.');
+  /** The sheet the body asks for, or the text of its refusal. */
+  const readSheet = async (body: Static<typeof BidBody>, now: Date) => {
+    const { market_type: type } = body;
+    const marketId = parseAmount(String(body.market_id));
+    if (marketId === null || marketId <= 0) return 'This market does not exist.';
     const day = dayOf(now, config.timeZone);
     const market = await marketForBid(db, marketId, day);
-    if (!market) return refuse(reply, 422, 'This market does not exist.');
+    if (!market) return 'This market does not exist.';
     const settings = await readSettings(db);
     const min = settings[`${type}_min_bid`];
     const max = settings[`${type}_max_bid`];
     const seen = new Set<string>();
     const bids: { number: string; amount: number }[] = [];
-    for (const bid of request.body.bid_data) {
+    for (const bid of body.bid_data) {
       const number = String(bid.number).trim();
-      if (!numberValid(type, number)) return refuse(reply, 422, `${number} is not a number of ${GAME_NAMES.get(type)}.`);
-      if (seen.has(number)) return refuse(reply, 422, `The number ${number} appears twice in the bids.`);
+      if (!numberValid(type, number)) return `${number} is not a number of ${GAME_NAMES.get(type)}.`;
+      if (seen.has(number)) return `The number ${number} appears twice in the bids.`;
       seen.add(number);
       const amount = parseAmount(String(bid.amount));
-      if (amount === null) return refuse(reply, 422, `The points on ${number} must be a whole number.`);
-      if (amount < min) return refuse(reply, 422, `Minimum bet is ${min} points`);
-      if (amount === 0) return refuse(reply, 422, `The points on ${number} must be more than 0.`);
-      if (amount > max) return refuse(reply, 422, `Maximum bet is ${max} points`);
+      if (amount === null) return `The points on ${number} must be a whole number.`;
+      if (amount < min) return `Minimum bet is ${min} points`;
+      if (amount === 0) return `The points on ${number} must be more than 0.`;
+      if (amount > max) return `Maximum bet is ${max} points`;
       bids.push({ number, amount });
     }
     const total = bids.reduce((s, b) => s + b.amount, 0);
-    if (total <= 0) return refuse(reply, 422, 'Please enter the points to bid.');
-    const closed = 'Betting on this market is closed.';
-    if (!isRunning(market, now, config.timeZone, market.result ?? null)) return refuse(reply, 422, closed);
-    const placed = (o: { balance: number; transactionId: number }) => done('success', 'Your bids have been placed. Good luck!', {
-      data: { wallet_balance: o.balance, total_points: total, transaction_id: o.transactionId },
-    });
+    if (total <= 0) return 'Please enter the points to bid.';
+    if (!isRunning(market, now, config.timeZone, market.result ?? null)) return CLOSED;
+    return { marketId, day, type, bids, total };
+  };
+
+  // A repeat is found by the sheet's writer, in the sheet's own statement; before a refusal, the key's stored answer is
+  // looked for, so a repeat of a placed sheet gets its answer even when the market has closed since.
+  app.post('/api/markets/bid-request', { ...auth, ...idempotent(ctx, { lateReplay: true }), schema: { body: BidBody } }, async (request, reply) => {
+    const now = ctx.now();
     const held = request.idempotency;
-    const outcome = await sheets.place({ userId: request.userId, marketId, day, type, bids, total, now: now.getTime() }, held && { held, answer: placed });
+    const refuseOrReplay = async (text: string) => {
+      const first = held && await answeredBefore(ctx, held);
+      return first ? sendAnswer(reply, first) : refuse(reply, 422, text);
+    };
+    const sheet = await readSheet(request.body, now);
+    if (typeof sheet === 'string') return refuseOrReplay(sheet);
+    const placed = (o: { balance: number; transactionId: number }) => done('success', 'Your bids have been placed. Good luck!', {
+      data: { wallet_balance: o.balance, total_points: sheet.total, transaction_id: o.transactionId },
+    });
+    const outcome = await sheets.place({ userId: request.userId, ...sheet, now: now.getTime() }, held && { held, answer: placed });
     if (!outcome.ok && outcome.reason === 'answered') return sendAnswer(reply, outcome.answer);
-    if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, closed);
+    if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, CLOSED);
     if (!outcome.ok) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
     return placed(outcome);
   });
