@@ -13,7 +13,7 @@ import { ensureSystemAccounts } from './ledger.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer.js';
 import { DEFAULT_TERMS, textPdf } from './pdf.js';
 import { boundedJsonParser, readMultipartBody, refuseControlCharacters, refuseUntakenMultipart } from './request_checks.js';
-import { registerAuthRoutes } from './routes/auth.js';
+import { registerAuthRoutes, SESSION_ENDED, settleSession } from './routes/auth.js';
 import { registerInfoRoutes, TERMS_KEY } from './routes/info.js';
 import { registerMarketRoutes } from './routes/markets.js';
 import { registerProfileRoutes } from './routes/profile.js';
@@ -174,7 +174,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return payload;
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    // A session left for the route to check is checked before any refusal, so an ended one still answers 401 first.
+    if (request.pendingSession !== undefined && !(await settleSession(ctx, request))) return reply.code(401).send(refusal(SESSION_ENDED));
     const path = pathOf(request.url);
     const upload = request.method === 'POST' && path === '/api/markets/deposit-money';
     // The app's request kinds read a refusal only from these codes (GET: 200; the upload: 200; other POSTs: 422).

@@ -112,7 +112,7 @@ describe.each(engines)('repeated requests with one key (%s)', (engine) => {
     // The sheet is placed and waits to write its key's row behind the other request's.
     for (;;) {
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-        where wait_event_type = 'Lock' and query like '%place_bid_sheet_once%'`.execute(db);
+        where wait_event_type = 'Lock' and query like '%place_bid_sheet_as%'`.execute(db);
       if (rows[0]!.n > 0) break;
       await new Promise((r) => setTimeout(r, 10));
     }

@@ -12,18 +12,28 @@ export const REPEAT_WAIT_MS = 10_000;
 const HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{16,128}$/;
 
-export interface HeldKey {
-  userId: number;
+/** A request's key as its headers and body give it. */
+export interface RequestKey {
   key: string;
   fingerprint: string;
   now: number;
 }
 
+/** A key is the player's own. */
+export interface HeldKey extends RequestKey {
+  userId: number;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The request's key, claimed in the transaction that does its work. */
-    idempotency?: HeldKey;
+    idempotency?: RequestKey;
   }
+}
+
+/** The request's key with its player, once the session is known. */
+export function heldKey(request: FastifyRequest): HeldKey | undefined {
+  return request.idempotency && { ...request.idempotency, userId: request.userId };
 }
 
 /** An answer as it goes out: a repeat gets the stored text itself. */
@@ -72,12 +82,11 @@ export function idempotent(ctx: Context, options: { lateReplay?: boolean } = {})
     const header = request.headers[HEADER];
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY.test(header)) throw new KeyRefused('The request could not be read.');
-    const held = { userId: request.userId, key: header, fingerprint: fingerprint(request), now: ctx.now().getTime() };
-    request.idempotency = held;
+    request.idempotency = { key: header, fingerprint: fingerprint(request), now: ctx.now().getTime() };
     // lateReplay: the route's writer finds a repeat itself, and the route calls `answeredBefore` before any refusal.
     if (options.lateReplay) return;
     // A repeat of a request that has its answer gets it at once, before checks that may have changed since.
-    const first = await answeredBefore(ctx, held);
+    const first = await answeredBefore(ctx, heldKey(request)!);
     if (first) return sendAnswer(reply, first);
   };
   return { preHandler };
@@ -144,7 +153,7 @@ class Undo extends Error {
  * in the same commit; a refusal rolls the claim back with everything else, so a repeat is checked afresh.
  */
 export async function runOnce(ctx: Context, request: FastifyRequest, work: (trx: Transaction<DB>) => Promise<Answer>): Promise<Answer> {
-  const held = request.idempotency;
+  const held = heldKey(request);
   if (!held) return ctx.db.transaction().execute(work);
   try {
     return await ctx.db.transaction().execute(async (trx) => {

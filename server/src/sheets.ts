@@ -1,14 +1,16 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import type Sqlite from 'better-sqlite3';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Database } from './db/index.js';
-import type { DB } from './db/schema.js';
-import { type Answer, type HeldKey, IDEMPOTENCY_TTL_MS, KEY_MISMATCH, KEY_RUNNING, KeyRefused } from './idempotency.js';
+import { type Answer, IDEMPOTENCY_TTL_MS, KEY_MISMATCH, KEY_RUNNING, KeyRefused, type RequestKey } from './idempotency.js';
 import type { GameType } from './markets.js';
 import { must } from './must.js';
 
+/** Who places a sheet: a player, or (PostgreSQL) the player of a session that the sheet's own statement checks. */
+export type SheetPlayer = { id: number } | { session: string };
+
 export interface Sheet {
-  userId: number;
+  player: SheetPlayer;
   marketId: number;
   day: string;
   type: GameType;
@@ -17,11 +19,11 @@ export interface Sheet {
   now: number;
 }
 
-export type SheetOutcome = { ok: true; balance: number; transactionId: number } | { ok: false; reason: 'closed' | 'funds' };
+export type SheetOutcome = { ok: true; balance: number; transactionId: number } | { ok: false; reason: 'closed' | 'funds' | 'session' };
 
 /** A sheet sent with an idempotency key: its claim and its answer are written with the sheet itself. */
 export interface Once {
-  held: HeldKey;
+  held: RequestKey;
   answer: (placed: { balance: number; transactionId: number }) => Record<string, unknown>;
 }
 
@@ -53,9 +55,10 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
 
   // A key's answer is written in the sheet's own savepoint: a repeat in the same batch or a later one finds it.
   const one = raw.transaction((s: Sheet, once?: Once): Placed => {
+    const userId = playerId(s);
     if (once) {
       const { held } = once;
-      const first = keyRow.get(held.userId, held.key, held.now - IDEMPOTENCY_TTL_MS) as { fingerprint: string; status_code: number | null; body: string | null } | undefined;
+      const first = keyRow.get(userId, held.key, held.now - IDEMPOTENCY_TTL_MS) as { fingerprint: string; status_code: number | null; body: string | null } | undefined;
       if (first && first.body !== null && first.status_code !== null) {
         if (first.fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
         return { ok: false, reason: 'answered', answer: { code: first.status_code, text: first.body, replayed: true } };
@@ -64,21 +67,22 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
     const placed = sheet(s);
     if (once && placed.ok) {
       const { held } = once;
-      keep.run(held.userId, held.key, held.fingerprint, held.now, JSON.stringify(once.answer(placed)));
+      keep.run(userId, held.key, held.fingerprint, held.now, JSON.stringify(once.answer(placed)));
     }
     return placed;
   });
   const sheet = (s: Sheet): SheetOutcome => {
+    const userId = playerId(s);
     if (declared.get(s.marketId, s.day) !== undefined) return { ok: false, reason: 'closed' };
-    const wallet = walletId.get(s.userId) as number | undefined;
+    const wallet = walletId.get(userId) as number | undefined;
     const house = houseId.get() as number | undefined;
     if (wallet === undefined || house === undefined) throw new Error('ledger accounts missing');
     const balance = debit.get(s.total, wallet, s.total) as number | undefined;
     if (balance === undefined) return { ok: false, reason: 'funds' };
-    const id = Number(transaction.run(s.userId, `market ${s.marketId} ${s.day} ${s.type}`, s.now).lastInsertRowid);
+    const id = Number(transaction.run(userId, `market ${s.marketId} ${s.day} ${s.type}`, s.now).lastInsertRowid);
     entry.run(id, wallet, -s.total);
     entry.run(id, house, s.total);
-    for (const b of s.bids) bid.run(s.userId, s.marketId, s.day, s.type, b.number, b.amount, id, s.now);
+    for (const b of s.bids) bid.run(userId, s.marketId, s.day, s.type, b.number, b.amount, id, s.now);
     credit.run(s.total, house);
     return { ok: true, balance, transactionId: id };
   };
@@ -100,27 +104,37 @@ function sqliteBatchWriter(raw: Sqlite.Database) {
   };
 }
 
-async function placeOnPg(q: Kysely<DB> | Transaction<DB>, s: Sheet): Promise<SheetOutcome> {
-  const { rows } = await sql<{ o_outcome: 'ok' | 'closed' | 'funds'; o_balance: number | null; o_transaction: number | null }>`
-    select * from place_bid_sheet(${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
-      ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(q);
-  const r = must(rows[0], 'The outcome of place_bid_sheet');
-  if (r.o_outcome === 'ok') return { ok: true, balance: Number(r.o_balance), transactionId: Number(r.o_transaction) };
-  return { ok: false, reason: r.o_outcome };
+// Stand-ins no balance or transaction id can be.
+const BALANCE_MARK = -987654321012;
+const TRANSACTION_MARK = -987654321013;
+
+function playerId(s: Sheet): number {
+  if ('session' in s.player) throw new Error('SQLite sheets come with the player of a checked session');
+  return s.player.id;
 }
 
-/** PostgreSQL with a key: the claim, the sheet and its answer in one statement (see place_bid_sheet_once). */
-async function placeOnceOnPg(database: Database, s: Sheet, once: Once): Promise<Placed> {
-  const { held } = once;
-  // The answer's text around its two numbers, as JSON.stringify writes it.
-  const parts = JSON.stringify(once.answer({ balance: BALANCE_MARK, transactionId: TRANSACTION_MARK })).split(new RegExp(`${BALANCE_MARK}|${TRANSACTION_MARK}`));
-  if (parts.length !== 3) throw new Error('The answer must show the balance and the transaction once each');
+// The answer's text around its two numbers, as JSON.stringify writes it.
+const MARKS = new RegExp(`${BALANCE_MARK}|${TRANSACTION_MARK}`);
+
+/**
+ * PostgreSQL: one statement (place_bid_sheet_as) checks the session when one is left to check, claims the key when
+ * there is one, and places the sheet; with a key, it writes the answer with the sheet.
+ */
+async function placeOnPg(database: Database, s: Sheet, once?: Once): Promise<Placed> {
+  const session = 'session' in s.player ? s.player.session : null;
+  const user = 'id' in s.player ? s.player.id : null;
+  const held = once?.held;
+  const parts = once ? JSON.stringify(once.answer({ balance: BALANCE_MARK, transactionId: TRANSACTION_MARK })).split(MARKS) : null;
+  if (parts && parts.length !== 3) throw new Error('The answer must show the balance and the transaction once each');
   let rows;
   try {
-    ({ rows } = await sql<{ o_outcome: 'ok' | 'repeat' | 'closed' | 'funds'; o_status: number | null; o_body: string | null; o_fingerprint: string | null }>`
-      select * from place_bid_sheet_once(${held.key}, ${held.fingerprint}, ${held.now - IDEMPOTENCY_TTL_MS}, ${parts}::text[],
-        ${s.userId}, ${s.marketId}, ${s.day}, ${s.type}, ${s.bids.map((b) => b.number)}::text[],
-        ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now}, ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db));
+    ({ rows } = await sql<{
+      o_outcome: 'ok' | 'repeat' | 'closed' | 'funds' | 'session'; o_balance: number | null; o_transaction: number | null;
+      o_status: number | null; o_body: string | null; o_fingerprint: string | null;
+    }>`select * from place_bid_sheet_as(${session}::text, ${user}::bigint, ${held?.key ?? null}::text, ${held?.fingerprint ?? null}::text,
+        ${held ? held.now - IDEMPOTENCY_TTL_MS : null}::bigint, ${parts}::text[], ${s.marketId}, ${s.day}, ${s.type},
+        ${s.bids.map((b) => b.number)}::text[], ${s.bids.map((b) => b.amount)}::bigint[], ${s.total}, ${s.now},
+        ${`market ${s.marketId} ${s.day} ${s.type}`})`.execute(database.db));
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === '55P03') throw new KeyRefused(KEY_RUNNING);
@@ -128,16 +142,14 @@ async function placeOnceOnPg(database: Database, s: Sheet, once: Once): Promise<
     if (code === 'TV002') throw new KeyRefused(KEY_MISMATCH);
     throw err;
   }
-  const r = must(rows[0], 'The outcome of place_bid_sheet_once');
-  if (r.o_outcome === 'closed' || r.o_outcome === 'funds') return { ok: false, reason: r.o_outcome };
+  const r = must(rows[0], 'The outcome of place_bid_sheet_as');
+  if (r.o_outcome === 'closed' || r.o_outcome === 'funds' || r.o_outcome === 'session') return { ok: false, reason: r.o_outcome };
+  if (!held) return { ok: true, balance: Number(r.o_balance), transactionId: Number(r.o_transaction) };
   if (r.o_body === null || r.o_status === null) throw new KeyRefused(KEY_RUNNING);
   if (r.o_outcome === 'repeat' && r.o_fingerprint !== held.fingerprint) throw new KeyRefused(KEY_MISMATCH);
   return { ok: false, reason: 'answered', answer: { code: r.o_status, text: r.o_body, replayed: r.o_outcome === 'repeat' } };
 }
 
-// Stand-ins no balance or transaction id can be.
-const BALANCE_MARK = -987654321012;
-const TRANSACTION_MARK = -987654321013;
 
 interface Pending {
   sheet: Sheet;
@@ -202,7 +214,7 @@ export class SheetWriter {
   }
 
   place(sheet: Sheet, once?: Once): Promise<Placed> {
-    if (this.database.engine === 'pg') return once ? placeOnceOnPg(this.database, sheet, once) : placeOnPg(this.database.db, sheet);
+    if (this.database.engine === 'pg') return placeOnPg(this.database, sheet, once);
     return new Promise((resolve, reject) => {
       this.queue.push({ sheet, once, resolve, reject });
       if (!this.flushing) void this.flush();

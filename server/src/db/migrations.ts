@@ -655,6 +655,45 @@ function pgSheetOnceByLock(engine: Engine): Migration {
   };
 }
 
+/**
+ * PostgreSQL: a bid sheet and the check of its session in one round trip. With a session's token hash, the sheet is
+ * the player's of that session, refused ('session') when it has ended or the player is blocked; with a key, it is
+ * placed once (place_bid_sheet_once).
+ */
+function pgSheetAsFunction(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine !== 'pg') return;
+      await sql.raw(`
+        create function place_bid_sheet_as(p_session text, p_user bigint, p_key text, p_fingerprint text, p_fresh_after bigint,
+          p_answer text[], p_market bigint, p_day text, p_type text, p_numbers text[], p_amounts bigint[], p_total bigint,
+          p_now bigint, p_memo text)
+        returns table (o_outcome text, o_balance bigint, o_transaction bigint, o_status integer, o_body text, o_fingerprint text)
+        language plpgsql volatile as $$
+        declare
+          v_user bigint := p_user;
+        begin
+          if p_session is not null then
+            select s.user_id into v_user from sessions s join users u on u.id = s.user_id
+              where s.token_hash = p_session and s.expires_at > p_now and u.blocked_at is null;
+            if v_user is null then
+              return query select 'session'::text, null::bigint, null::bigint, null::integer, null::text, null::text;
+              return;
+            end if;
+          end if;
+          if p_key is null then
+            return query select s.o_outcome, s.o_balance, s.o_transaction, null::integer, null::text, null::text
+              from place_bid_sheet(v_user, p_market, p_day, p_type, p_numbers, p_amounts, p_total, p_now, p_memo) s;
+            return;
+          end if;
+          return query select o.o_outcome, null::bigint, null::bigint, o.o_status, o.o_body, o.o_fingerprint
+            from place_bid_sheet_once(p_key, p_fingerprint, p_fresh_after, p_answer, v_user, p_market, p_day, p_type,
+              p_numbers, p_amounts, p_total, p_now, p_memo) o;
+        end $$`).execute(db);
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -677,6 +716,7 @@ class Provider implements MigrationProvider {
       '0018_console_sort_indexes': consoleSortIndexes,
       '0019_pg_bid_sheet_once_function': pgSheetOnceFunction(this.engine),
       '0020_pg_bid_sheet_once_by_lock': pgSheetOnceByLock(this.engine),
+      '0021_pg_bid_sheet_as_function': pgSheetAsFunction(this.engine),
     };
   }
 }

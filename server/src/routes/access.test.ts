@@ -64,6 +64,33 @@ describe.each(engines)('access (%s)', (engine) => {
     });
   });
 
+  // A sheet's session is checked in the statement that places it, and before any refusal of the sheet.
+  it.each([
+    ['a sheet it would place', {}, undefined],
+    ['a market that does not exist', { market_id: '999999' }, undefined],
+    ['a number that is not one', { bid_data: [{ number: 'xx', amount: '10' }] }, undefined],
+    ['a body the schema refuses', { market_type: 'cross' }, undefined],
+    ['a control character', { bid_data: [{ number: '0\u0007', amount: '10' }] }, undefined],
+    ['a malformed key', {}, 'short'],
+  ])('a bid sheet of an ended session answers 401 before anything else: %s', async (_name, change, key) => {
+    const market = (await server.database.db.selectFrom('markets').select('id').executeTakeFirstOrThrow()).id;
+    const body = { market_id: String(market), market_type: 'jodi', bid_data: [{ number: '12', amount: '10' }], ...change };
+    const send = (token: string) => fetch(`${server.url}/api/markets/bid-request`, {
+      method: 'POST', body: JSON.stringify(body),
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...(key ? { 'Idempotency-Key': key } : {}) },
+    }).then(async (r) => ({ status: r.status, body: await r.json() as Record<string, unknown> }));
+    const [expired, blocked, loggedOut] = [await newPlayer(server, 1000), await newPlayer(server, 1000), await newPlayer(server, 1000)];
+    await server.database.db.updateTable('sessions').set({ expires_at: server.clock.now.getTime() }).where('user_id', '=', expired.id).execute();
+    await server.database.db.updateTable('users').set({ blocked_at: server.clock.now.getTime() }).where('id', '=', blocked.id).execute();
+    await api.form('/api/logout', {}, loggedOut.token);
+    for (const p of [expired, blocked, loggedOut]) {
+      const message = 'Your session has ended. Please log in again.';
+      expect(await send(p.token)).toEqual({ status: 401, body: { success: false, status: false, message, error: { message } } });
+    }
+    const placed = await server.database.db.selectFrom('bids').select('id').where('user_id', 'in', [expired.id, blocked.id, loggedOut.id]).execute();
+    expect(placed).toEqual([]);
+  });
+
   it("shows a player only their own data", async () => {
     const a = await newPlayer(server, 3000);
     const b = await newPlayer(server);

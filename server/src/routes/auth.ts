@@ -57,18 +57,46 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-export function authenticate(ctx: Context) {
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The token's hash, when its session is checked later: by the route's own statement, or before any refusal. */
+    pendingSession?: string;
+  }
+}
+
+/**
+ * The player's session, checked before anything else. `late`: only the token's form is checked now; the route checks
+ * the session in the statement that does its work, and `settleSession` checks it before any other answer.
+ */
+export function authenticate(ctx: Context, options: { late?: boolean } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     if (token && token.length <= 128) {
+      if (options.late) {
+        request.pendingSession = sha256(token);
+        return;
+      }
       const session = await sessionOf(ctx.db, sha256(token));
       if (session && session.expires_at > ctx.now().getTime()) {
         request.userId = session.user_id;
         return;
       }
     }
-    return reply.code(401).send(refusal('Your session has ended. Please log in again.'));
+    return reply.code(401).send(refusal(SESSION_ENDED));
   };
+}
+
+/** Checks a session left for later, if any: false when it has ended (answer 401 then). */
+export async function settleSession(ctx: Context, request: FastifyRequest): Promise<boolean> {
+  const hash = request.pendingSession;
+  if (hash === undefined) return true;
+  const session = await sessionOf(ctx.db, hash);
+  if (!session || session.expires_at <= ctx.now().getTime()) return false;
+  request.pendingSession = undefined;
+  request.userId = session.user_id;
+  return true;
 }
 
 export function registerAuthRoutes(fastify: FastifyInstance, ctx: Context) {

@@ -1,15 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
-import { type Context, done, refuse } from '../context.js';
+import { type Context, done, refuse, refusal } from '../context.js';
 import { walletBalance } from '../ledger.js';
 import { GAME_NAMES, type GameType, isRunning, marketForBid, marketViews, numberValid } from '../markets.js';
 import { readSettings } from '../settings.js';
 import { SheetWriter } from '../sheets.js';
 import { appDateText, dateTimeText, dayOf, parseAppDate } from '../time.js';
-import { answeredBefore, idempotent, sendAnswer } from '../idempotency.js';
+import { answeredBefore, heldKey, idempotent, sendAnswer } from '../idempotency.js';
 import { playerBids } from '../repos/bids.js';
-import { authenticate } from './auth.js';
+import { authenticate, SESSION_ENDED, settleSession } from './auth.js';
 
 // The schemas are the handlers' types too. A string or a whole number, as the app sends either: kept as one JSON
 // Schema type list (not a union of two schemas) so that the validator reads and converts the values as it did.
@@ -97,12 +97,18 @@ export function registerMarketRoutes(fastify: FastifyInstance, ctx: Context) {
     return { marketId, day, type, bids, total };
   };
 
+  // PostgreSQL: the session is checked in the sheet's own statement, and before any refusal (settleSession).
+  const late = ctx.database.engine === 'pg';
   // A repeat is found by the sheet's writer, in the sheet's own statement; before a refusal, the key's stored answer is
   // looked for, so a repeat of a placed sheet gets its answer even when the market has closed since.
-  app.post('/api/markets/bid-request', { ...auth, ...idempotent(ctx, { lateReplay: true }), schema: { body: BidBody } }, async (request, reply) => {
+  app.post('/api/markets/bid-request', {
+    onRequest: authenticate(ctx, { late }), ...idempotent(ctx, { lateReplay: true }), schema: { body: BidBody },
+  }, async (request, reply) => {
     const now = ctx.now();
-    const held = request.idempotency;
+    const ended = () => reply.code(401).send(refusal(SESSION_ENDED));
     const refuseOrReplay = async (text: string) => {
+      if (!(await settleSession(ctx, request))) return ended();
+      const held = heldKey(request);
       const first = held && await answeredBefore(ctx, held);
       return first ? sendAnswer(reply, first) : refuse(reply, 422, text);
     };
@@ -111,7 +117,10 @@ export function registerMarketRoutes(fastify: FastifyInstance, ctx: Context) {
     const placed = (o: { balance: number; transactionId: number }) => done('success', 'Your bids have been placed. Good luck!', {
       data: { wallet_balance: o.balance, total_points: sheet.total, transaction_id: o.transactionId },
     });
-    const outcome = await sheets.place({ userId: request.userId, ...sheet, now: now.getTime() }, held && { held, answer: placed });
+    const player = request.pendingSession !== undefined ? { session: request.pendingSession } : { id: request.userId };
+    const key = request.idempotency;
+    const outcome = await sheets.place({ player, ...sheet, now: now.getTime() }, key && { held: key, answer: placed });
+    if (!outcome.ok && outcome.reason === 'session') return ended();
     if (!outcome.ok && outcome.reason === 'answered') return sendAnswer(reply, outcome.answer);
     if (!outcome.ok && outcome.reason === 'closed') return refuse(reply, 422, CLOSED);
     if (!outcome.ok) return refuse(reply, 422, 'Your wallet balance is too low for these bids.');
