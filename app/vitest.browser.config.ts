@@ -4,6 +4,7 @@ import { devices } from 'playwright-core';
 import { defineConfig } from 'vitest/config';
 import { SPLASH_MS } from './scripts/splash_delay.ts';
 import { chromiumPath } from './e2e/chromium_path.ts';
+import { WAIT_MS } from './test/kits/until.ts';
 
 // Component tests in Debian's Chromium with a phone's viewport and touch.
 const phone = devices['Pixel 7'];
@@ -22,7 +23,11 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.browser.test.tsx'],
-    testTimeout: 30_000,
+    // A machine running other suites alongside may be many times slower than an idle one: tests
+    // wait for states (WAIT_MS at most), and a test or hook only fails on time well after that.
+    testTimeout: 2 * WAIT_MS,
+    hookTimeout: 2 * WAIT_MS,
+    expect: { poll: { timeout: WAIT_MS } },
     browser: {
       enabled: true,
       headless: true,

@@ -124,7 +124,6 @@ describe('buttons and bars', () => {
   it('the app bar back picture is a named button of at least 44 units that runs onBack', async () => {
     let backs = 0;
     show(<div className="ion-page">{ui.buildAppBar(() => backs++, 'My Profile')}</div>);
-    await new Promise((r) => setTimeout(r, 100));
     const back = host.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!;
     const { width, height } = back.getBoundingClientRect();
     expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);

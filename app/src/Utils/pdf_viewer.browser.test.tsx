@@ -1,8 +1,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { makePdf, type TestPage } from '../../test/kits/make_pdf';
+import { quietPeriod, until } from '../../test/kits/until';
 import { setPlatform } from '../platform';
 import { WebLauncher } from '../platform/launcher';
 import { PdfJsViewer } from '../platform/pdf';
@@ -15,6 +16,16 @@ import { must } from './must';
 let root: Root;
 let host: HTMLElement;
 let launched: string[];
+
+// pdf.js and its worker are fetched and started once per run, which on a busy machine takes longer
+// than a test waits for what it checks: started here, with a hook's longer time.
+beforeAll(async () => {
+  const spare = document.createElement('div');
+  document.body.append(spare);
+  const shown = await new PdfJsViewer().render(spare, makePdf(['Warm-up']), { openLink: () => undefined });
+  shown.destroy();
+  spare.remove();
+});
 
 beforeEach(() => {
   host = document.createElement('div');
@@ -30,16 +41,6 @@ afterEach(() => {
   host.remove();
 });
 
-async function until<T>(read: () => T, done: (value: T) => boolean = Boolean, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (done(value)) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out; last value ${String(value)}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
-
 let shownCount = 0;
 function open(data: Uint8Array | string): void {
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
@@ -50,6 +51,8 @@ function open(data: Uint8Array | string): void {
 const pages = () => [...host.querySelectorAll<HTMLElement>('.pdf-page')];
 const page = (index: number) => must(pages()[index], `page ${index + 1}`);
 const drawnPages = () => pages().filter((page) => page.querySelector('canvas')).map((page) => Number(page.dataset.page));
+// Pages whose drawing has ended; a page's canvas is in place from the start of its drawing.
+const finishedPages = () => pages().filter((page) => page.dataset.drawn !== undefined).map((page) => Number(page.dataset.page));
 const scroller = () => host.querySelector<HTMLElement>('.tm-pdf-scroller')!;
 const blueAt = (canvas: HTMLCanvasElement, xPoints: number, yPointsFromTop: number) => {
   const scale = canvas.width / 612;
@@ -85,19 +88,21 @@ describe('the PDF viewer', () => {
     open(makePdf(Array.from({ length: 50 }, (_, i) => `Page ${i + 1}`)));
     await until(() => drawnPages().length > 0);
     expect(pages()).toHaveLength(50);
-    await new Promise((r) => setTimeout(r, 300));
-    // One view's height above and below: pages 1 to 3 of 533 units each in 700.
+    // One view's height above and below: pages 1 to 3 of 533 units each in 700. They are drawn one
+    // after another; once the third is done, a fourth would have started within the quiet period.
+    await until(finishedPages, (done) => [1, 2, 3].every((n) => done.includes(n)));
+    await quietPeriod();
     expect(drawnPages()).toEqual([1, 2, 3]);
 
     const pageHeight = page(0).getBoundingClientRect().height;
     scroller().scrollTop = pageHeight * 40;
     await until(() => drawnPages().includes(41));
-    await new Promise((r) => setTimeout(r, 300));
+    const canvas = host.querySelector<HTMLCanvasElement>('.pdf-page[data-page="41"] canvas')!;
+    await until(() => blueAt(canvas, 200, 240).join(), (v) => v === '0,0,255');
+    await quietPeriod();
     const drawn = drawnPages();
     expect(drawn.length).toBeLessThanOrEqual(6);
     expect(drawn).not.toContain(1);
-    const canvas = host.querySelector<HTMLCanvasElement>('.pdf-page[data-page="41"] canvas')!;
-    await until(() => blueAt(canvas, 200, 240).join(), (v) => v === '0,0,255');
   });
 
   it('follows a web link through the launcher and a link to a page by scrolling to it', async () => {

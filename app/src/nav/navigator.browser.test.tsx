@@ -4,7 +4,8 @@ import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { act, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../test/kits/until';
 import { Controller } from './controller';
 import { Navigator, NavHost } from './navigator';
 import { ControllerRegistry } from './registry';
@@ -122,10 +123,11 @@ afterAll(() => {
   host.remove();
 });
 
+// Once every change asked for is done, and React has committed what followed it: a page unmounts
+// one React commit after IonNav's promise resolves. Counted in frames, not time.
 async function settle(): Promise<void> {
-  // A page unmounts one React commit after IonNav's promise resolves.
+  await act(() => nav.settled());
   for (let i = 0; i < 3; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
-  await act(() => new Promise<void>((r) => setTimeout(r, 300)));
 }
 
 function mounted(): string[] {
@@ -200,8 +202,17 @@ describe('navigation sequences', () => {
 
 describe('loads on open', () => {
   it('the busy flag is up for the first frame, the request goes once that frame is painted', async () => {
-    await act(() => nav.push(D));
-    await settle();
+    // Requests also go after a tenth of a second without a frame, for a hidden page. That timer is
+    // frozen here, or a first frame late on a busy machine would lose to it; the task after the
+    // painted frame is a timer of no delay, run by hand.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(() => nav.push(D));
+      await settle();
+      await until(() => (vi.advanceTimersByTime(0), events.includes('idle')));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(events.filter((e) => e !== 'tick A')).toEqual(['busy', 'first frame', 'send', 'idle']);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { asset } from '../assets';
 import { HtmlAudio } from './audio';
@@ -6,30 +6,32 @@ import { CapacitorFiles } from './files';
 import { WebImagePicker } from './image_picker';
 import { PageToast } from './toast';
 import { makePdf } from '../../test/kits/make_pdf';
+import { until } from '../../test/kits/until';
 import '../theme/app.css';
-
-async function poll<T>(read: () => T, done: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
 describe('toast', () => {
+  const notices = () => [...document.querySelectorAll<HTMLElement>('.tm-toast')];
+  const texts = () => notices().map((n) => n.textContent);
+  // The fades are animations of the page, on its own clock: once they are over, what stays is what shows.
+  const faded = () => Promise.all(notices().flatMap((n) => n.getAnimations()).map((a) => a.finished.catch(() => undefined)));
+  // A notice's time on screen is a timer: faked, it is exact however busy the machine is.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('shows white Poppins text of size 16 on the given colour at the bottom, replaces the previous one, then goes', async () => {
+    fakeClock();
     const toast = new PageToast();
     toast.show('First notice', 'rgb(255, 0, 0)');
     toast.show('Bid placed', 'rgb(0, 128, 0)');
+    await faded();
 
-    const notices = () => [...document.querySelectorAll<HTMLElement>('.tm-toast')];
-    const shown = (text: string) => notices().find((el) => el.textContent === text && Number(getComputedStyle(el).opacity) > 0.5);
-    const el = await poll(() => shown('Bid placed'), Boolean);
+    const el = notices().find((n) => n.textContent === 'Bid placed' && Number(getComputedStyle(n).opacity) > 0.5);
     expect(el).toBeTruthy();
     const style = getComputedStyle(el!);
     expect(style.backgroundColor).toBe('rgb(0, 128, 0)');
@@ -44,28 +46,41 @@ describe('toast', () => {
     expect(el!.closest('[role="status"][aria-live="polite"]')).toBeTruthy();
 
     // The first one was dismissed rather than stacked under the second.
-    expect(await poll(() => notices().map((n) => n.textContent), (v) => !v.includes('First notice'))).toEqual(['Bid placed']);
-    // About two seconds on screen, then gone from the page.
-    expect(await poll(() => notices().length, (n) => n === 0, 6000)).toBe(0);
+    expect(texts()).toEqual(['Bid placed']);
+    // Two seconds on screen, then gone from the page.
+    vi.advanceTimersByTime(1999);
+    await faded();
+    expect(texts()).toEqual(['Bid placed']);
+    vi.advanceTimersByTime(1);
+    await faded();
+    expect(notices()).toHaveLength(0);
   });
 
   it('keeps showing a notice that replaced another for its own two seconds', async () => {
+    fakeClock();
     const toast = new PageToast();
     toast.show('One', 'rgb(255, 0, 0)');
-    await new Promise((r) => setTimeout(r, 1500));
+    vi.advanceTimersByTime(1500);
     toast.show('Two', 'rgb(255, 0, 0)');
-    await new Promise((r) => setTimeout(r, 1000));
+    vi.advanceTimersByTime(1000);
+    await faded();
     // The first one's timer must not take the second with it.
-    expect([...document.querySelectorAll('.tm-toast')].map((n) => n.textContent)).toEqual(['Two']);
+    expect(texts()).toEqual(['Two']);
+    vi.advanceTimersByTime(999);
+    await faded();
+    expect(texts()).toEqual(['Two']);
+    vi.advanceTimersByTime(1);
+    await faded();
+    expect(texts()).toEqual([]);
   });
 });
 
 describe('image picker (browser)', () => {
-  const input = () => poll(() => document.querySelector<HTMLInputElement>('input[type=file]'), Boolean);
+  const input = () => until(() => document.querySelector<HTMLInputElement>('input[type=file]'));
 
   it('returns the chosen picture with its name, type and a preview address', async () => {
     const picking = new WebImagePicker().pickImage();
-    const field = (await input())!;
+    const field = await input();
     expect(field.accept).toBe('image/*');
     const png = await (await fetch(asset('Icon.png'))).blob();
     const transfer = new DataTransfer();
@@ -85,7 +100,7 @@ describe('image picker (browser)', () => {
 
   it('returns null when the player cancels', async () => {
     const picking = new WebImagePicker().pickImage();
-    (await input())!.dispatchEvent(new Event('cancel'));
+    (await input()).dispatchEvent(new Event('cancel'));
     expect(await picking).toBeNull();
   });
 });
