@@ -113,7 +113,7 @@ function load(ready: Ready) {
       stop = true;
       await running;
       agent.destroy();
-      return { count: latencies.length, p99: quantile(latencies, 0.99), max: Math.max(...latencies), failures };
+      return { count: latencies.length, p99: quantile(latencies, 0.99), max: latencies.reduce((a, b) => Math.max(a, b), 0), failures };
     },
   };
 }
