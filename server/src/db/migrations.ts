@@ -223,6 +223,15 @@ const depositImageBytes: Migration = {
   },
 };
 
+/** A migration of PostgreSQL alone (its functions): nothing to do on SQLite. */
+function pgOnly(engine: Engine, text: string): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'pg') await sql.raw(text).execute(db);
+    },
+  };
+}
+
 /**
  * PostgreSQL: a bid sheet in one statement, so one round trip, and the busy house account is locked only for the
  * microseconds to the commit. The same rows and order as the ledger code (wallet debit, transaction, entries, bids,
@@ -230,10 +239,7 @@ const depositImageBytes: Migration = {
  * lock sees a result declared before it.
  */
 function pgSheetFunction(engine: Engine): Migration {
-  return {
-    async up(db: AnyDb) {
-      if (engine !== 'pg') return;
-      await sql.raw(`
+  return pgOnly(engine, `
         create function place_bid_sheet(p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
           p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
         returns table (o_outcome text, o_balance bigint, o_transaction bigint)
@@ -263,9 +269,7 @@ function pgSheetFunction(engine: Engine): Migration {
             select p_user, p_market, p_day, p_type, u.n, u.a, 'pending', 0, v_tx, p_now from unnest(p_numbers, p_amounts) as u(n, a);
           update accounts a set balance = a.balance + p_total where a.id = v_house;
           return query select 'ok'::text, v_balance, v_tx;
-        end $$`).execute(db);
-    },
-  };
+        end $$`);
 }
 
 // NULLs never clash in a unique constraint, so (kind, user_id) let two instances starting at once each create the
@@ -564,10 +568,7 @@ const consoleSortIndexes: Migration = {
  * transaction put between its parts.
  */
 function pgSheetOnceFunction(engine: Engine): Migration {
-  return {
-    async up(db: AnyDb) {
-      if (engine !== 'pg') return;
-      await sql.raw(`
+  return pgOnly(engine, `
         create function place_bid_sheet_once(p_key text, p_fingerprint text, p_fresh_after bigint, p_answer text[],
           p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
           p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
@@ -600,9 +601,7 @@ function pgSheetOnceFunction(engine: Engine): Migration {
           exception when sqlstate 'TV001' then
             return query select v_outcome, null::integer, null::text, null::text;
           end;
-        end $$`).execute(db);
-    },
-  };
+        end $$`);
 }
 
 /**
@@ -613,10 +612,7 @@ function pgSheetOnceFunction(engine: Engine): Migration {
  * sheet: TV002 rolls it back.
  */
 function pgSheetOnceByLock(engine: Engine): Migration {
-  return {
-    async up(db: AnyDb) {
-      if (engine !== 'pg') return;
-      await sql.raw(`
+  return pgOnly(engine, `
         create or replace function place_bid_sheet_once(p_key text, p_fingerprint text, p_fresh_after bigint, p_answer text[],
           p_user bigint, p_market bigint, p_day text, p_type text, p_numbers text[],
           p_amounts bigint[], p_total bigint, p_now bigint, p_memo text)
@@ -650,9 +646,7 @@ function pgSheetOnceByLock(engine: Engine): Migration {
             raise exception 'request key answered meanwhile' using errcode = 'TV002';
           end if;
           return query select 'ok'::text, 200, v_body, null::text;
-        end $$`).execute(db);
-    },
-  };
+        end $$`);
 }
 
 /**
@@ -661,10 +655,7 @@ function pgSheetOnceByLock(engine: Engine): Migration {
  * placed once (place_bid_sheet_once).
  */
 function pgSheetAsFunction(engine: Engine): Migration {
-  return {
-    async up(db: AnyDb) {
-      if (engine !== 'pg') return;
-      await sql.raw(`
+  return pgOnly(engine, `
         create function place_bid_sheet_as(p_session text, p_user bigint, p_key text, p_fingerprint text, p_fresh_after bigint,
           p_answer text[], p_market bigint, p_day text, p_type text, p_numbers text[], p_amounts bigint[], p_total bigint,
           p_now bigint, p_memo text)
@@ -689,9 +680,7 @@ function pgSheetAsFunction(engine: Engine): Migration {
           return query select o.o_outcome, null::bigint, null::bigint, o.o_status, o.o_body, o.o_fingerprint
             from place_bid_sheet_once(p_key, p_fingerprint, p_fresh_after, p_answer, v_user, p_market, p_day, p_type,
               p_numbers, p_amounts, p_total, p_now, p_memo) o;
-        end $$`).execute(db);
-    },
-  };
+        end $$`);
 }
 
 class Provider implements MigrationProvider {
