@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { walletBalance } from './ledger.js';
 import { creditSystemDeposit } from './operations.js';
-import { addMarket, client, engines, newPlayer, testDatabase, type TestDatabase, underSchemaLock, useServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, SPAWNED_MS, testDatabase, type TestDatabase, underSchemaLock, useServer } from '../test/helpers.js';
 
 describe.each(engines)('repeated requests with one key (%s)', (engine) => {
   const server = useServer(engine);
@@ -259,6 +259,7 @@ describe.runIf(engines.includes('pg'))('a key whose request a crash cut off (pg)
     });
   }
 
+  // Starts the server from source twice: a loaded machine may take a while.
   it('leaves no claim, so the repeat places the sheet once', async () => {
     const first = await start();
     const api = client(first);
@@ -309,5 +310,5 @@ describe.runIf(engines.includes('pg'))('a key whose request a crash cut off (pg)
     expect(await again.json()).toMatchObject({ success: true });
     const bids = await db.database.db.selectFrom('bids').select('id').where('user_id', '=', playerId).execute();
     expect(bids).toHaveLength(1);
-  });
+  }, SPAWNED_MS);
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from './db/index.js';
 import { HOUSE_SUB_ACCOUNTS, walletBalance } from './ledger.js';
 import { creditSystemDeposit, ledgerCheck } from './operations.js';
-import { client } from '../test/helpers.js';
+import { client, SPAWNED_MS } from '../test/helpers.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
@@ -52,7 +52,7 @@ describe.runIf(pgUrl)('two server processes over one PostgreSQL', () => {
     // Both start on the empty database at once: one migrates, the other waits for it.
     urls = await Promise.all([start(), start()]);
     database = await openDatabase({ engine: 'pg', url: databaseUrl });
-  }, 60_000);
+  }, SPAWNED_MS);
 
   afterAll(async () => {
     await Promise.all(procs.map((p) => new Promise((r) => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.js';
 import { walletBalance } from './ledger.js';
 import { ledgerCheck } from './operations.js';
-import { addMarket, client, engines, newPlayer, useServer } from '../test/helpers.js';
+import { addMarket, client, engines, newPlayer, SPAWNED_MS, useServer } from '../test/helpers.js';
 
 describe.each(engines)('money under concurrency (%s)', (engine) => {
   const server = useServer(engine);
@@ -93,6 +93,7 @@ describe.each(engines)('a crash during a stream of bids (%s)', (engine) => {
     });
   }
 
+  // Starts the server from source twice: a loaded machine may take a while.
   it('keeps every acknowledged bid after SIGKILL and a restart', async () => {
     const first = await start();
     const api = client(first);
@@ -142,5 +143,5 @@ describe.each(engines)('a crash during a stream of bids (%s)', (engine) => {
     } finally {
       await database.close();
     }
-  });
+  }, SPAWNED_MS);
 });

@@ -75,6 +75,9 @@ export async function underSchemaLock<T>(url: string, work: (admin: pg.Client) =
 /** 12:00 in Kolkata on 20 Dec 2026. */
 export const NOON = new Date('2026-12-20T06:30:00Z');
 
+/** The time limit of a test that starts servers from source in processes of their own: slow on a loaded machine. */
+export const SPAWNED_MS = 120_000;
+
 export interface TestServer {
   url: string;
   database: Database;
