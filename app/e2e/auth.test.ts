@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
+  held, logIn, screen, screenshot, stackIs, startReferenceServer, startScriptedApp, toastBackground, useJourney, type Phone,
 } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
@@ -74,12 +74,14 @@ describe('account screens against a scripted backend', () => {
       // Seven signs and a blank pass the check and go out as seven.
       await mobile.fill('9000000001');
       await password.fill('secret1 ');
-      app.on('POST /api/login', { json: { status: 'true', message: 'Wrong mobile or password' }, delayMs: 600 });
+      const loginAnswer = held();
+      app.on('POST /api/login', { json: { status: 'true', message: 'Wrong mobile or password' }, until: loginAnswer.until });
       await login.getByRole('button', { name: 'LOGIN' }).click();
       await login.getByRole('progressbar', { name: 'Loading' }).waitFor();
       expect(await login.getByRole('button', { name: 'LOGIN' }).count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
       await screenshot(page, 'login-sending');
+      loginAnswer.release();
       expect(await toastBackground(page, 'Wrong mobile or password')).toBe(RED);
       await login.getByRole('button', { name: 'LOGIN' }).waitFor();
       expect(app.first('/api/login').form).toEqual({ user_login: '9000000001', password: 'secret1', device_token: 'Tavrin' });
@@ -190,9 +192,11 @@ describe('account screens against a scripted backend', () => {
       await page.keyboard.type('6');
       await expect.poll(() => messages(page, 'OtpPageScreen')).toEqual([]);
 
-      app.on('POST /api/password/verify-otp', { json: { success: true, token: 'reset-1' }, delayMs: 400 });
+      const verified = held();
+      app.on('POST /api/password/verify-otp', { json: { success: true, token: 'reset-1' }, until: verified.until });
       await otp.getByRole('button', { name: 'Submit' }).click();
       await otp.getByRole('progressbar', { name: 'Loading' }).waitFor();
+      verified.release();
       await stackIs(page, ['LoginView', 'ForgotPasswordView', 'OtpPageScreen', 'ChangePasswordScreen']);
       expect(app.first('/api/password/verify-otp').form).toEqual({ email: 'demo@tavrin.in', otp: '123456' });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
 import {
-  DEMO_PLAYER, logIn, mountedScreens, screen, screenshot, seedStore, settled, stackIs, startReferenceServer, startScriptedApp,
+  DEMO_PLAYER, held, logIn, mountedScreens, screen, screenshot, seedStore, settled, stackIs, startReferenceServer, startScriptedApp,
   toastBackground, useJourney, type Phone,
 } from './harness';
 
@@ -93,12 +93,14 @@ describe('the betting screen against a scripted backend', () => {
 
   it('one character until the limits arrive, the progress box during a bid, and the grids of each game type', async () => {
     const markets = [{ id: 'm-9', name: 'Evening', market_status: 'open', open_time: '5:00 PM', close_time: '6:00 PM' }];
+    const limits = held();
+    const placed = held();
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 500, markets } } });
     app.on('/api/markets/bid-detail', {
       json: { success: true, message: 'ok', data: { jodi_min_bid: 1, jodi_max_bid: 1000, andar_min_bid: 1, andar_max_bid: 100, bahar_min_bid: 1, bahar_max_bid: 9 } },
-      delayMs: 1500,
+      until: limits.until,
     });
-    app.on('POST /api/markets/bid-request', { json: { success: true, message: 'Placed' }, delayMs: 1200 });
+    app.on('POST /api/markets/bid-request', { json: { success: true, message: 'Placed' }, until: placed.until });
     phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await screen(page, 'HomeView').getByRole('button', { name: 'Play Now' }).click();
@@ -109,6 +111,7 @@ describe('the betting screen against a scripted backend', () => {
     expect(await bet.locator('.tm-bid-label').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i))));
     await field('05').pressSequentially('12');
     expect(await field('05').inputValue()).toBe('1');
+    limits.release();
     await expect.poll(() => field('05').getAttribute('maxlength'), { timeout: 5000 }).toBe('4');
     await field('05').fill('');
     await field('05').pressSequentially('12345');
@@ -125,6 +128,7 @@ describe('the betting screen against a scripted backend', () => {
     await bet.getByRole('progressbar', { name: 'Loading' }).waitFor();
     expect(await bet.getByRole('button', { name: 'SUBMIT' }).count()).toBe(0);
     await screenshot(page, 'betting-progress');
+    placed.release();
     await bet.getByRole('button', { name: 'SUBMIT' }).waitFor({ timeout: 5000 });
     expect(JSON.parse(app.first('/api/markets/bid-request').bodyText)).toEqual({
       market_id: 'm-9', market_type: 'jodi', bid_data: [{ number: '07', amount: '40' }],

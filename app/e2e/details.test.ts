@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PLAYER, logIn, resizeViewport, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp,
+  DEMO_PLAYER, held, logIn, resizeViewport, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp,
   toastBackground, toastGone, useJourney, type Phone,
 } from './harness';
 
@@ -245,7 +245,8 @@ describe('account details against a scripted backend', () => {
   it('a section sending shows the progress box in its own place only; a refusal shows the reason in red', async () => {
     const path = '/api/profile/upi-detail';
     app.on(`GET ${path}`, { json: { status: true, message: 'ok', data: [{ upi_type: 'google_pay', upi_id: 'ravi@okaxis' }] } });
-    app.on(`POST ${path}`, { status: 422, json: { status: false, message: 'This UPI ID is taken.' }, delayMs: 1500 });
+    const refusal = held();
+    app.on(`POST ${path}`, { status: 422, json: { status: false, message: 'This UPI ID is taken.' }, until: refusal.until });
     await screen(page, 'MyProfile').getByRole('button', { name: 'UPI Details' }).click();
     const view = screen(page, 'UPIDetails');
     await expect.poll(() => field(page, 'UPIDetails', 'Google Pay UPI ID').inputValue()).toBe('ravi@okaxis');
@@ -262,6 +263,7 @@ describe('account details against a scripted backend', () => {
     expect(await phonePeCard.locator('.tm-progress-box').count()).toBe(1);
     expect(await view.locator('.tm-progress-box').count()).toBe(1);
     await screenshot(page, 'details-upi-sending');
+    refusal.release();
     expect(await toastBackground(page, 'This UPI ID is taken.')).toBe(RED);
     await expect.poll(() => view.getByRole('button', { name: 'SUBMIT' }).count()).toBe(3);
     expect(await field(page, 'UPIDetails', 'Phone Pe UPI ID').inputValue()).toBe('ravi@ybl');

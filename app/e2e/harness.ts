@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { ScriptedBackend } from '../test/kits/scripted_backend';
+export { held } from '../test/kits/scripted_backend';
 import { chromiumPath } from './chromium_path';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  nextFrame, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney, type Phone,
+  held, nextFrame, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney, type Phone,
 } from './harness';
 import { openFromDrawer, tableRows } from './history_kit';
 import type { Page } from 'playwright-core';
@@ -41,12 +41,14 @@ describe('the histories against a scripted backend', () => {
 
   it('My Bids: spinner, then the rows; pickers of the stored day and the 30 before it; cancel; SUBMIT; a failure keeps the rows', async () => {
     const { page } = phone;
+    const today = held();
     app.on('/api/markets/bid-histories', (request) =>
-      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: ROWS }, delayMs: 1500 } : { json: { success: true, message: 'ok', data: [] } },
+      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: ROWS }, until: today.until } : { json: { success: true, message: 'ok', data: [] } },
     );
     await openFromDrawer(page, 'My Bids', 'BettingHistory');
     const bids = screen(page, 'BettingHistory');
     await bids.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    today.release();
     await bids.locator('.tm-history-table').waitFor();
     expect(app.to('/api/markets/bid-histories').map((r) => r.query)).toEqual([{ start_date: '16-12-2026', end_date: '16-12-2026' }]);
     const rows = await tableRows(page, 'BettingHistory');
@@ -133,15 +135,12 @@ describe('the histories against a scripted backend', () => {
   ])('%s: today\'s slow answer, arriving after SUBMIT of another range was answered, does not replace that range\'s rows', async (entry, name, path) => {
     const { page } = phone;
     const rowsOf = (market: string) => [{ created_date: '10-12-2026', market_name: market, market_type: 'Jodi Digit', number: '42', point: 10 }];
-    app.on(path, (request) => ({ json: { success: true, message: 'ok', data: rowsOf(request.query.start_date === '16-12-2026' ? 'Today' : 'Tenth') } }));
     // Today's answer is held until the other range's has come.
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
+    const today = held();
+    app.on(path, (request) =>
+      request.query.start_date === '16-12-2026' ? { json: { success: true, message: 'ok', data: rowsOf('Today') }, until: today.until } : { json: { success: true, message: 'ok', data: rowsOf('Tenth') } },
+    );
     const isToday = (url: string) => url.includes(path) && url.includes('start_date=16-12-2026');
-    await page.route((url) => isToday(url.href), async (route) => {
-      await released;
-      await route.continue();
-    });
     const todayAnswered = page.waitForResponse((response) => isToday(response.url()));
     await openFromDrawer(page, entry, name);
     const view = screen(page, name);
@@ -156,7 +155,7 @@ describe('the histories against a scripted backend', () => {
     await view.getByRole('button', { name: 'SUBMIT' }).click();
     await tenthAnswered;
     // The spinner stands while either request runs; today's answer comes last.
-    release();
+    today.release();
     await todayAnswered;
     await view.locator('.tm-history-table').waitFor();
     await nextFrame(page, 2);
@@ -171,10 +170,12 @@ describe('the histories against a scripted backend', () => {
       amount: i % 2 ? 100 + i : String(100 + i),
       created_date: i === 9_999 ? undefined : `0${1 + (i % 9)}-12-2026 10:00 AM`,
     }));
-    app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data }, delayMs: 1500 });
+    const answer = held();
+    app.on('/api/transaction-histories', { json: { success: true, message: 'ok', data }, until: answer.until });
     await openFromDrawer(page, 'Passbook', 'TransactionHistory');
     const passbook = screen(page, 'TransactionHistory');
     await passbook.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    answer.release();
     await passbook.locator('.tm-tx-row').first().waitFor();
     const first = await passbook.locator('.tm-tx-row').evaluateAll((rows) =>
       rows.slice(0, 3).map((row) => [row.querySelector('.tm-tx-label')?.textContent, row.querySelector('.tm-tx-amount')?.textContent, getComputedStyle(row.querySelector('.tm-tx-amount')!).color]),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  mountedScreens, pullDown, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney,
+  held, mountedScreens, pullDown, screen, screenshot, settled, stackIs, startScriptedApp, toastBackground, useJourney,
   watchTransitionStart, type Phone,
 } from './harness';
 
@@ -34,9 +34,10 @@ describe('home dashboard against a scripted backend', () => {
   }
 
   it('placeholders and "Hello Sir" first, then the cards as running or closed, the notice and the balance', async () => {
+    const answers = held();
     app.on('/api/home', {
       json: { success: true, message: 'ok', data: { floatig_text: 'Good luck today', wallet_balance: 12.99, markets: MARKETS } },
-      delayMs: 1500,
+      until: answers.until,
     });
     const home = await openHome();
     await home.locator('.tm-market-placeholder').first().waitFor();
@@ -44,6 +45,9 @@ describe('home dashboard against a scripted backend', () => {
     expect(await home.locator('.tm-notice-text').first().textContent()).toBe('    Hello Sir       ');
     expect(await home.getByText('₹0', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'home-loading');
+    // Both loads are out before either is answered.
+    await app.waitFor('/api/home', 2);
+    answers.release();
 
     await home.locator('.tm-market').first().locator('.tm-market-title').waitFor();
     // Both loads went out together with the stored token.
@@ -103,19 +107,22 @@ describe('home dashboard against a scripted backend', () => {
     const home = await openHome();
     await home.locator('.tm-market-title').first().waitFor();
     app.requests.length = 0;
-    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 6, markets: MARKETS } }, delayMs: 1000 });
+    const refreshed = held();
+    app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 6, markets: MARKETS } }, until: refreshed.until });
     await pullDown(page);
     const pulled = Date.now();
     await home.locator('ion-refresher.refresher-refreshing').waitFor({ timeout: 3000 });
     await app.waitFor('/api/home', 2);
     expect(Date.now() - pulled).toBeGreaterThan(1700);
     await home.locator('.tm-market-placeholder').first().waitFor({ timeout: 1000 });
+    refreshed.release();
     await expect.poll(() => home.locator('.tm-market-title').count(), { timeout: 5000 }).toBe(4);
     // The balance comes from its own request, which may answer after the list.
     await expect.poll(() => home.getByText('₹6', { exact: true }).isVisible(), { timeout: 3000 }).toBe(true);
 
     // An empty list can still be pulled.
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 6, markets: [] } } });
+    await restingRefresher(home);
     await pullDown(page);
     await expect.poll(() => home.locator('.tm-market').count(), { timeout: 6000 }).toBe(0);
     await home.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });

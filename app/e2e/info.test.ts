@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../test/kits/make_pdf';
 import {
-  DEMO_PLAYER, logIn, repoDir, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp, stepsFrom,
+  DEMO_PLAYER, held, logIn, repoDir, screen, screenshot, settled, stackIs, startReferenceServer, startScriptedApp, stepsFrom,
   toastBackground, toastGone, touchDrag, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
@@ -154,10 +154,12 @@ describe('the information screens against a scripted backend', () => {
 
   it('an error page in place of the terms shows the viewer\'s message; a refusal shows "No data found"; no rates show "No data found"', async () => {
     app.on('/api/home', { json: { success: true, message: 'ok', data: { floatig_text: 'x', wallet_balance: 5, markets: [] } } });
-    // Long enough that a loaded machine still sees the progress before the answers come.
-    app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, delayMs: 1500 });
+    // Held until the test has seen the progress.
+    const termsAnswer = held();
+    const ratesAnswer = held();
+    app.on('/api/settings/term-condition/', { json: { status: true, message: 'ok', data: `${app.url}/files/terms.pdf` }, until: termsAnswer.until });
     app.on('/files/terms.pdf', { status: 404, raw: '<html><body><h1>404 Not Found</h1></body></html>' });
-    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, delayMs: 1500 });
+    app.on('/api/game-rates', { json: { status: true, message: 'ok', data: {} }, until: ratesAnswer.until });
     phone = await openPhone({ stored: { id: '7', name: 'Asha', access_token: 'tok-7' } });
     const { page } = phone;
     await stackIs(page, ['HomeView']);
@@ -165,6 +167,7 @@ describe('the information screens against a scripted backend', () => {
     await openFromDrawer(page, 'Terms And Conditions');
     const terms = screen(page, 'TermsAndConditions');
     await terms.getByRole('progressbar').first().waitFor();
+    termsAnswer.release();
     await terms.getByRole('alert').waitFor();
     expect(await terms.getByRole('alert').textContent()).toBe('This file cannot be shown: it is not a readable PDF document.');
     expect(await terms.locator('canvas').count()).toBe(0);
@@ -184,6 +187,7 @@ describe('the information screens against a scripted backend', () => {
     await openFromDrawer(page, 'Game Rates');
     const rates = screen(page, 'GameRatesView');
     await rates.locator('.tm-spinner').waitFor();
+    ratesAnswer.release();
     await rates.getByText('No data found', { exact: true }).waitFor();
     expect(await rates.locator('.tm-rate-card').count()).toBe(0);
     await screenshot(page, 'info-game-rates-empty');

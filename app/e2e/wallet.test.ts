@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { must } from '../src/Utils/must';
 import {
-  DEMO_PLAYER, logIn, mountedScreens, pullDown, repoDir, screen, screenshot, settled, stackIs, startReferenceServer,
+  DEMO_PLAYER, held, logIn, mountedScreens, pullDown, repoDir, screen, screenshot, settled, stackIs, startReferenceServer,
   startScriptedApp, toastBackground, useJourney, type Phone, type ReferenceServer,
 } from './harness';
 
@@ -254,7 +254,8 @@ describe('the payment screen against a scripted backend', () => {
     await pay.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => pay.locator('.tm-proof-box.tm-proof-missing').count()).toBe(1);
 
-    app.on('POST /api/markets/deposit-money', { json: { success: false, message: 'Amount must be at least ₹ 500' }, delayMs: 1500 });
+    const refusal = held();
+    app.on('POST /api/markets/deposit-money', { json: { success: false, message: 'Amount must be at least ₹ 500' }, until: refusal.until });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pay.getByRole('button', { name: 'Upload ScreenShot' }).click()]);
     await chooser.setFiles({ name: 'bank proof.png', mimeType: 'image/png', buffer: await page.screenshot() });
     await pay.getByRole('button', { name: 'Payment screenshot' }).waitFor();
@@ -262,6 +263,7 @@ describe('the payment screen against a scripted backend', () => {
     await pay.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
     expect(await pay.getByRole('button', { name: 'Submit' }).count()).toBe(0);
     await screenshot(page, 'wallet-payment-uploading');
+    refusal.release();
     // The UTF-8 answer reaches the toast as sent; the screenshot stays for another try.
     expect(await toastBackground(page, 'Amount must be at least ₹ 500')).toBe(RED);
     await pay.getByRole('button', { name: 'Submit' }).waitFor();
@@ -291,7 +293,8 @@ describe('the payment screen against a scripted backend', () => {
   });
 
   it('a QR address that does not load shows its note; "Download Image" shows the spinner dialog, then the red message', async () => {
-    app.on('/files/missing.png', { status: 404, raw: 'gone', delayMs: 1200 });
+    const picture = held();
+    app.on('/files/missing.png', { status: 404, raw: 'gone', until: picture.until });
     const [page, pay] = await openPayment({
       min_deposit: 0, max_deposit: 1000,
       upi_detail: { upi_id: 'pay@okdemo', upi_qr_image: `${app.url}/files/missing.png` },
@@ -299,10 +302,14 @@ describe('the payment screen against a scripted backend', () => {
     });
     await pay.locator('.tm-qr-box[aria-busy="true"] .tm-spinner').waitFor();
     await screenshot(page, 'wallet-payment-qr-loading');
+    picture.release();
     await pay.getByText('The QR code could not be loaded', { exact: true }).waitFor();
+    const download = held();
+    app.on('/files/missing.png', { status: 404, raw: 'gone', until: download.until });
     await pay.getByRole('button', { name: 'Download Image' }).click();
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor();
     await screenshot(page, 'wallet-payment-downloading');
+    download.release();
     expect(await toastBackground(page, 'Error downloading image')).toBe(RED);
     await page.getByRole('dialog', { name: 'Downloading' }).waitFor({ state: 'detached' });
     await screenshot(page, 'wallet-payment-qr-broken');

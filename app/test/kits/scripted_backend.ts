@@ -19,6 +19,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Answers only once this settles (see `held`), so a test can look at the app while it waits. */
+  until?: Promise<unknown>;
   /** Drops the connection instead of answering, as a lost answer looks to the phone. */
   reset?: boolean;
 }
@@ -44,6 +46,13 @@ export interface RecordedRequest {
   form?: Record<string, string>;
   json?: unknown;
   multipart?: Record<string, string | RecordedFile>;
+}
+
+/** A hold for answers: give `until` to a `ScriptedAnswer`, and `release()` once the test has seen the wait. */
+export function held(): { until: Promise<void>; release: () => void } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
 }
 
 type Script = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -128,6 +137,7 @@ export class ScriptedBackend {
       return;
     }
     const answer = typeof script === 'function' ? script(request) : script;
+    if (answer.until) await answer.until;
     if (answer.delayMs) await new Promise((resolve) => realSetTimeout(resolve, answer.delayMs));
     const status = answer.status ?? 200;
     if (answer.reset) {
