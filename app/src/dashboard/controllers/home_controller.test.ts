@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '../../Utils/storage';
 import { homeAnswer, RED, dashboardTestKit } from '../../../test/kits/dashboard_kit';
+import { held } from '../../../test/kits/scripted_backend';
 import { HomeController, isMarketRunning } from './home_controller';
 
 const { backend, rec, refuseConnections } = dashboardTestKit();
@@ -131,21 +132,27 @@ describe('walletApi', () => {
 
   it('two overlapping loads, the older answered last: the newer balance and markets stay', async () => {
     let count = 0;
+    let older = held();
     backend.on('GET /api/home', () => {
       count += 1;
-      // The first of each pair is the older request, and its answer comes last.
+      // The first of each pair is the older request, and its answer is held until the newer one's has come.
       return count % 2 === 1
-        ? { ...homeAnswer({ floatig_text: 'Old', wallet_balance: 100, markets: [] }), delayMs: 200 }
-        : { ...homeAnswer({ floatig_text: 'New', wallet_balance: 250, markets: MARKETS }), delayMs: 20 };
+        ? { ...homeAnswer({ floatig_text: 'Old', wallet_balance: 100, markets: [] }), until: older.until }
+        : homeAnswer({ floatig_text: 'New', wallet_balance: 250, markets: MARKETS });
     });
     const controller = new HomeController();
     const olderWallet = controller.walletApi();
     await backend.waitFor('/api/home', 1);
-    await Promise.all([olderWallet, controller.walletApi()]);
+    await controller.walletApi();
+    older.release();
+    await olderWallet;
     expect(controller.walletBalance).toBe(250);
+    older = held();
     const olderMarkets = controller.homeApi();
     await backend.waitFor('/api/home', 3);
-    await Promise.all([olderMarkets, controller.homeApi()]);
+    await controller.homeApi();
+    older.release();
+    await olderMarkets;
     expect(controller.noticeText).toBe('New');
     expect(controller.markets).toHaveLength(3);
     expect(controller.isLoading).toBe(false);

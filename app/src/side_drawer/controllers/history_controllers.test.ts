@@ -3,6 +3,7 @@ import { BidHistoryController } from './bid_history_controller';
 import type { DateRangeHistoryController } from './date_range_history';
 import { historyRowTexts } from './date_range_history';
 import { historyTestKit, RED, rowsAnswer, settled } from '../../../test/kits/history_kit';
+import { held } from '../../../test/kits/scripted_backend';
 import { WinningHistoryController } from './winning_history_controller';
 
 const { backend, rec, refuseConnections } = historyTestKit();
@@ -58,28 +59,34 @@ describe.each(SCREENS)('$name', ({ path, label, make, load }) => {
   });
 
   it.each([
-    ['the older answer arrives last', 300, 20],
-    ['the older answer arrives first', 20, 300],
-  ])('SUBMIT works while a request runs; only the newest request\'s answer fills the table (%s), and the spinner waits for both', async (_name, olderMs, newerMs) => {
-    backend.on(path, (request) => (request.query.start_date === 'older' ? rowsAnswer([ROWS[0]], olderMs) : rowsAnswer([ROWS[1]], newerMs)));
+    ['the older answer arrives last', 'newer', 'older'],
+    ['the older answer arrives first', 'older', 'newer'],
+  ] as const)('SUBMIT works while a request runs; only the newest request\'s answer fills the table (%s), and the spinner waits for both', async (_name, first, last) => {
+    const holds = { older: held(), newer: held() };
+    backend.on(path, (request) =>
+      request.query.start_date === 'older' ? { ...rowsAnswer([ROWS[0]]), until: holds.older.until } : { ...rowsAnswer([ROWS[1]]), until: holds.newer.until },
+    );
     const controller = make();
-    const older = load(controller, 'older', 'x');
-    const newer = load(controller, 'newer', 'x');
-    await Promise.race([older, newer]);
-    expect(controller.historyRows).toEqual(olderMs < newerMs ? [] : [ROWS[1]]);
+    const loads = { older: load(controller, 'older', 'x'), newer: load(controller, 'newer', 'x') };
+    holds[first].release();
+    await loads[first];
+    expect(controller.historyRows).toEqual(first === 'older' ? [] : [ROWS[1]]);
     expect(controller.isLoading).toBe(true);
-    await Promise.all([older, newer]);
+    holds[last].release();
+    await Promise.all([loads.older, loads.newer]);
     expect(controller.historyRows).toEqual([ROWS[1]]);
     expect(controller.isLoading).toBe(false);
   });
 
   it('an older request\'s late failure shows nothing and keeps the newest rows', async () => {
+    const late = held();
     backend.on(path, (request) =>
-      request.query.start_date === 'older' ? { json: { success: false, message: 'Try again later' }, delayMs: 200 } : rowsAnswer([ROWS[1]], 20),
+      request.query.start_date === 'older' ? { json: { success: false, message: 'Try again later' }, until: late.until } : rowsAnswer([ROWS[1]]),
     );
     const controller = make();
     const older = load(controller, 'older', 'x');
     await load(controller, 'newer', 'x');
+    late.release();
     await older;
     expect(rec.toasts).toEqual([]);
     expect(controller.historyRows).toEqual([ROWS[1]]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dashboardTestKit, GREEN, RED } from '../../../test/kits/dashboard_kit';
+import { held } from '../../../test/kits/scripted_backend';
 import { setPlatform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { IMAGE_NOT_SAVED, IMAGE_SAVED, PaymentController, UPI_COPIED } from './payment_controller';
@@ -221,10 +222,12 @@ describe('the QR picture and the UPI ID', () => {
   });
 
   it('"Download Image" asks for the permission, fetches the picture without the token and saves it as "UPI_Image"', async () => {
-    backend.on('GET /files/qr.png', { raw: 'PNG bytes', contentType: 'image/png', delayMs: 50 });
+    const picture = held();
+    backend.on('GET /files/qr.png', { raw: 'PNG bytes', contentType: 'image/png', until: picture.until });
     const controller = payment();
     const download = controller.downloadImage(controller.upiImage);
     await expect.poll(() => controller.isDownloading).toBe(true);
+    picture.release();
     await download;
     expect(controller.isDownloading).toBe(false);
     expect(permissionAsked).toBe(1);

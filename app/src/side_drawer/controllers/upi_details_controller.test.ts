@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../../test/kits/scripted_backend';
+import { held, type ScriptedAnswer } from '../../../test/kits/scripted_backend';
 import { CHANGE_CASES, catchLines, detailsTestKit, GREEN, LOAD_CASES, ownLines, RED } from '../../../test/kits/details_kit';
 import { UPI_SECTIONS, UPIDetailsController } from './upi_details_controller';
 
@@ -125,9 +125,11 @@ describe('SUBMIT of a section', () => {
   });
 
   it('two sections sending at once: the first answer returns both to idle', async () => {
+    const paytm = held();
+    const googlePay = held();
     backend.on(`POST ${PATH}`, (request) => ({
       json: { status: true, message: `saved ${request.form?.upi_type}` },
-      delayMs: request.form?.upi_type === 'paytm' ? 50 : 400,
+      until: request.form?.upi_type === 'paytm' ? paytm.until : googlePay.until,
     }));
     const c = withForms();
     c.paytmUpiText.set('asha@paytm');
@@ -135,8 +137,10 @@ describe('SUBMIT of a section', () => {
     c.onSubmitPressed('google_pay');
     c.onSubmitPressed('paytm');
     expect(flagsOf(c)).toEqual([true, true, false]);
+    paytm.release();
     await expect.poll(() => rec.toasts.length).toBe(1);
     expect(flagsOf(c)).toEqual([false, false, false]);
+    googlePay.release();
     await expect.poll(() => rec.toasts.length).toBe(2);
     expect(rec.toasts).toEqual([['saved paytm', GREEN], ['saved google_pay', GREEN]]);
   });
