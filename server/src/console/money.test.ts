@@ -44,6 +44,22 @@ describe.each(engines)('console money routes (%s)', (engine) => {
     expect(parseCsv(await approved.text())).toHaveLength(1 + 1050);
   });
 
+  it('exports the withdrawals the list shows, its way filter included', async () => {
+    const p = await newPlayer(server);
+    const tx = await db().insertInto('ledger_transactions').values({ kind: 'test', user_id: p.id, memo: 'holds', created_at: Date.now() })
+      .returning('id').executeTakeFirstOrThrow();
+    await db().insertInto('withdrawals').values(['paytm', 'bank', 'paytm', 'google_pay'].map((way, i) => ({
+      user_id: p.id, amount: 500 + i, payment_type: way, destination: '{}', status: 'pending', created_at: Date.now(), decided_at: null,
+      hold_transaction_id: tx.id, settle_transaction_id: null, note: '',
+    }))).execute();
+    const c = await signIn(server, await newOperator(server, 'viewer'));
+    const csv = async (query: string) => parseCsv(await (await fetch(`${server.url}/api/console/export/withdrawals.csv?player_id=${p.id}${query}`, { headers: { Cookie: c.cookie ?? '' } })).text());
+    const listed = await c.get(`/api/console/withdrawals?player_id=${p.id}&way=paytm`);
+    expect((listed.body.data as { amount: number }[]).map((r) => r.amount).sort()).toEqual([500, 502]);
+    expect((await csv('&way=paytm')).slice(1).map((r) => [Number(r[3]), r[4]])).toEqual([[500, 'paytm'], [502, 'paytm']]);
+    expect(await csv('')).toHaveLength(1 + 4);
+  });
+
   it('serves the exposure book and the day report, and applies an adjustment only from a second operator', async () => {
     const p = await newPlayer(server, 1000);
     const market = await addMarket(server, `Console book ${engine}`, 0, 18 * 3600);

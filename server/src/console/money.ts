@@ -11,6 +11,7 @@ import { dayReport } from '../reports.js';
 import { readSettings } from '../settings.js';
 import { dayOf } from '../time.js';
 import { byOperator, type ConsoleApp, dayBounds } from './kit.js';
+import { PayoutWay } from './withdrawals.js';
 import { AmountRange, answers, Day, DayRange, Id, IdParams, iso, isoOrNull, Nullable, page } from './schemas.js';
 
 const Line = Type.Object({ number: Type.String(), bids: Type.Integer(), staked: Type.Integer(), pays: Type.Integer() });
@@ -74,7 +75,9 @@ export function registerConsoleMoney(app: ConsoleApp, ctx: Context) {
     const q = request.query;
     return sendCsv(reply, 'deposits.csv', depositsCsv(db, { ...q, ...dayBounds(ctx, q) }));
   });
-  app.get('/export/withdrawals.csv', { config: { access: 'reports.read' }, schema: { querystring: listFilter } }, async (request, reply) => {
+  // The withdrawals list filters by the payout way too.
+  const withdrawalFilter = Type.Object({ ...listFilter.properties, way: Type.Optional(PayoutWay) });
+  app.get('/export/withdrawals.csv', { config: { access: 'reports.read' }, schema: { querystring: withdrawalFilter } }, async (request, reply) => {
     const q = request.query;
     return sendCsv(reply, 'withdrawals.csv', withdrawalsCsv(db, { ...q, ...dayBounds(ctx, q) }));
   });

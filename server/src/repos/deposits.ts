@@ -29,7 +29,8 @@ export interface DepositRow {
 
 export const DEPOSIT_SORTS = { id: 'deposits.id', created_at: 'deposits.created_at', amount: 'deposits.amount', status: 'deposits.status' };
 
-function filtered(q: Q, f: DepositFilter) {
+/** The deposits a list's filter keeps: the console's list and its CSV export read the same rows. */
+export function filteredDeposits(q: Q, f: DepositFilter) {
   let s = q.selectFrom('deposits');
   if (f.status) s = s.where('deposits.status', '=', f.status);
   if (f.player_id !== undefined) s = s.where('deposits.user_id', '=', f.player_id);
@@ -47,7 +48,7 @@ const columns = [
 
 export function listDeposits(q: Q, f: DepositFilter, page: PageRequest): Promise<Page<DepositRow>> {
   // The count reads the table alone; the page joins the player's name to its 25 rows.
-  return pageOf<DepositRow>(filtered(q, f), (s) => s.innerJoin('users', 'users.id', 'deposits.user_id').select(columns), DEPOSIT_SORTS, 'deposits.id', page);
+  return pageOf<DepositRow>(filteredDeposits(q, f), (s) => s.innerJoin('users', 'users.id', 'deposits.user_id').select(columns), DEPOSIT_SORTS, 'deposits.id', page);
 }
 
 export async function findDeposit(q: Q, id: number) {

@@ -27,7 +27,8 @@ export interface WithdrawalRow {
 
 export const WITHDRAWAL_SORTS = { id: 'withdrawals.id', created_at: 'withdrawals.created_at', amount: 'withdrawals.amount', status: 'withdrawals.status' };
 
-function filtered(q: Q, f: WithdrawalFilter) {
+/** The withdrawals a list's filter keeps: the console's list and its CSV export read the same rows. */
+export function filteredWithdrawals(q: Q, f: WithdrawalFilter) {
   let s = q.selectFrom('withdrawals');
   if (f.status) s = s.where('withdrawals.status', '=', f.status);
   if (f.player_id !== undefined) s = s.where('withdrawals.user_id', '=', f.player_id);
@@ -45,7 +46,7 @@ const columns = [
 ] as const;
 
 export function listWithdrawals(q: Q, f: WithdrawalFilter, page: PageRequest): Promise<Page<WithdrawalRow>> {
-  return pageOf<WithdrawalRow>(filtered(q, f), (s) => s.innerJoin('users', 'users.id', 'withdrawals.user_id').select(columns), WITHDRAWAL_SORTS, 'withdrawals.id', page);
+  return pageOf<WithdrawalRow>(filteredWithdrawals(q, f), (s) => s.innerJoin('users', 'users.id', 'withdrawals.user_id').select(columns), WITHDRAWAL_SORTS, 'withdrawals.id', page);
 }
 
 export async function findWithdrawal(q: Q, id: number) {
