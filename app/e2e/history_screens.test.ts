@@ -129,6 +129,42 @@ describe('the histories against a scripted backend', () => {
     await screenshot(page, 'history-winning-scripted');
   });
 
+  it('the date picker shows its calendar on a busy phone, where the dialog appears after the picker last looked for itself', async () => {
+    const { page } = phone;
+    app.on('/api/markets/bid-histories', { json: { success: true, message: 'ok', data: ROWS } });
+    await openFromDrawer(page, 'My Bids', 'BettingHistory');
+    const bids = screen(page, 'BettingHistory');
+    await bids.locator('.tm-history-table').waitFor();
+    await page.evaluate(() => {
+      // Frames every 150 ms, and visibility observers that never report: the picker's own check runs
+      // while the dialog is still hidden.
+      const frame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => window.setTimeout(() => frame(callback), 150);
+      window.IntersectionObserver = class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+        takeRecords(): [] { return []; }
+      } as unknown as typeof IntersectionObserver;
+    });
+    const start = bids.getByLabel('Select Start Date');
+    // The months still turn, and a second opening shows the calendar too.
+    await start.click();
+    await pickerOpen(page);
+    for (const [label, wanted] of [['Previous month', 'November 2026'], ['Next month', 'December 2026']] as const) {
+      await page.locator(DIALOG).getByRole('button', { name: label }).click();
+      await expect.poll(() => page.locator(`${DIALOG} .calendar-month-year`).textContent()).toContain(wanted);
+      await settled(page);
+    }
+    await page.locator(DIALOG).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+    await start.click();
+    await pickerOpen(page);
+    await day(page, 2026, 12, 12).click();
+    await page.locator(DIALOG).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => start.inputValue()).toBe('12-12-2026');
+  });
+
   it.each([
     ['My Bids', 'BettingHistory', '/api/markets/bid-histories'],
     ['Winning History', 'WinningHistory', '/api/markets/win-histories'],

@@ -151,6 +151,7 @@ const DatePickerDialog = observer(function DatePickerDialog({ controller }: { co
   const picking = controller.picking;
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<string | null>(null);
+  const [setUps, setSetUps] = useState(0);
   const open = picking !== null;
   // Set up after the screen's first frame: the dialog's element costs the opening and is not needed in it.
   const painted = usePainted();
@@ -165,12 +166,18 @@ const DatePickerDialog = observer(function DatePickerDialog({ controller }: { co
       ref={modal}
       isOpen={open}
       className="tm-date-dialog"
+      onDidPresent={() => {
+        // The picker shows its calendar once it has seen itself on screen. On a busy phone the dialog
+        // can appear after the picker's last look, leaving it blank: set it up again, now visible.
+        const picker = modal.current?.querySelector('ion-datetime');
+        if (picker && !picker.classList.contains('datetime-ready')) setSetUps((count) => count + 1);
+      }}
       onDidDismiss={(event) => {
         const confirmed = event.detail.role === 'datetime-confirm' && chosen.current !== null;
         controller.closePicker(confirmed ? parseIsoDay(chosen.current ?? '') : null);
       }}
     >
-      {picking ? <DatePicker picking={picking} onChosen={(value) => (chosen.current = value)} /> : null}
+      {picking ? <DatePicker key={setUps} picking={picking} onChosen={(value) => (chosen.current = value)} /> : null}
     </IonModal>
   );
 });
