@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { ScriptedBackend, type ScriptedAnswer } from '../../test/kits/scripted_backend';
 import { chromiumPath } from '../chromium_path';
 import { BROWSER_ARGS, ensureBuilt, journeyDistDir, mountedScreens, screen, seedStore } from '../harness';
@@ -84,6 +84,8 @@ interface Session {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** When the page had each backend answer in full (or lost it). */
+  answered: number[];
 }
 
 async function runOperation(
@@ -147,6 +149,12 @@ async function openSession(browser: Browser, app: ScriptedBackend, operation: Op
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const answered: number[] = [];
+  const onAnswer = (request: Request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) answered.push(Date.now());
+  };
+  page.on('requestfinished', onAnswer);
+  page.on('requestfailed', onAnswer);
   await page.addInitScript(() => {
     window.addEventListener('unhandledrejection', (event) => {
       const list = ((window as unknown as { fuzzRejections?: string[] }).fuzzRejections ??= []);
@@ -156,7 +164,7 @@ async function openSession(browser: Browser, app: ScriptedBackend, operation: Op
   await seedStore(page, operation.stored ?? {});
   await page.goto(`${app.url}/`);
   await operation.reach(page);
-  return { context, page, errors };
+  return { context, page, errors, answered };
 }
 
 /** Brings the start screen back to the top with its own back buttons; false when it is gone. */
@@ -217,8 +225,11 @@ async function runCase(
   while (Date.now() < answeredAt) await page.waitForTimeout(20);
   app.on(operation.route, { json: operation.good });
   const idleAt = await untilIdle(page, answeredAt + idleWithin + 8000);
-  if (idleAt === null || idleAt > answeredAt + idleWithin) {
-    fail(result, 'busy', idleAt === null ? 'still busy 10 s after the answer' : `busy ${((idleAt - answeredAt) / 1000).toFixed(1)} s after the answer`);
+  // A flag may wait for what the answer started (the next screen's load): it has its time from the
+  // last answer the page had, so a loaded machine's slow transfer or next request is not a stuck flag.
+  const lastAnswer = Math.max(answeredAt, ...session.answered.filter((at) => idleAt === null || at <= idleAt));
+  if (idleAt === null || idleAt > lastAnswer + idleWithin) {
+    fail(result, 'busy', idleAt === null ? 'still busy 10 s after the answer' : `busy ${((idleAt - lastAnswer) / 1000).toFixed(1)} s after the last answer`);
   }
   // What the answer started (a toast, a new screen) has shown by now.
   await page.waitForTimeout(300);
