@@ -19,3 +19,5 @@ async function check({ id, bytes }: { id: number; bytes: Uint8Array }) {
 parentPort?.on('message', (message: { id: number; bytes: Uint8Array }) => {
   void check(message);
 });
+// Loaded: the decoder's time bound for a picture starts now.
+parentPort?.postMessage({ ready: true });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BOMBS, watched } from '../test/bombs.js';
 import { blank, pngOf } from '../test/pictures.js';
+import { Decoder } from './pictures.js';
 import { client, depositForm, engines, newPlayer, useServer } from '../test/helpers.js';
 
 const REFUSED = 'The screenshot must be a PNG, JPEG or WebP picture.';
@@ -42,5 +43,23 @@ describe('the decoding thread', () => {
     const run = spawnSync(process.execPath, [tsx, '--input-type=module', '-e', script], { timeout: 20_000, encoding: 'utf8' });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
+  });
+
+  // A small picture decodes in about a millisecond; the thread takes about 200 ms to load here, more on a busy machine.
+  const BOUND_MS = 100;
+
+  it("times a picture's decode, not the load of the thread that decodes it", async () => {
+    expect(await new Decoder(BOUND_MS).check(pngOf(blank(8, 8)))).toMatchObject({ kind: 'png' });
+  });
+
+  it('decodes the next picture after one that ran out of time', async () => {
+    const decoder = new Decoder(BOUND_MS);
+    const small = pngOf(blank(8, 8));
+    const large = pngOf(blank(1200, 2400));
+    expect(await decoder.check(small)).not.toBeNull();
+    // The large one's thread is ended; its exit must not take the next thread's picture with it.
+    const [slow, next] = await Promise.all([decoder.check(large), decoder.check(small)]);
+    expect(slow).toBeNull();
+    expect(next).toMatchObject({ kind: 'png' });
   });
 });
