@@ -150,7 +150,8 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const end = Date.now() + 30_000;
+  // Generous: a loaded machine running every suite at once has taken over 30 s to start one.
+  const end = Date.now() + 120_000;
   let url = '';
   for (;;) {
     if (child.exitCode !== null) throw new Error(`reference server exited:\n${output}`);

@@ -117,7 +117,8 @@ describe.each(engines)('a crash during a stream of bids (%s)', (engine) => {
       }
     };
     const lanes = Array.from({ length: 6 }, (_, lane) => stream(lane));
-    await new Promise((r) => setTimeout(r, 700));
+    // Killed mid-stream, once the stream is well under way (a loaded machine acknowledges fewer bids in a given time).
+    while (acked.length <= 10) await new Promise((r) => setTimeout(r, 10));
     const exited = new Promise((r) => first.proc.once('exit', r));
     first.proc.kill('SIGKILL');
     killed = true;
