@@ -117,8 +117,10 @@ describe.each(engines)('a crash during a stream of bids (%s)', (engine) => {
       }
     };
     const lanes = Array.from({ length: 6 }, (_, lane) => stream(lane));
+    let lanesEnded = false;
+    void Promise.all(lanes).then(() => (lanesEnded = true));
     // Killed mid-stream, once the stream is well under way (a loaded machine acknowledges fewer bids in a given time).
-    while (acked.length <= 10) await new Promise((r) => setTimeout(r, 10));
+    while (acked.length <= 10 && !lanesEnded) await new Promise((r) => setTimeout(r, 10));
     const exited = new Promise((r) => first.proc.once('exit', r));
     first.proc.kill('SIGKILL');
     killed = true;

@@ -102,10 +102,8 @@ export class Decoder {
     if (!running) return;
     clearTimeout(running.timer);
     running.timer = setTimeout(() => {
-      this.worker = null;
-      this.ready = false;
+      this.lose();
       void worker.terminate();
-      this.finish(null);
     }, ms);
   }
 }

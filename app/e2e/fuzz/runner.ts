@@ -225,11 +225,12 @@ async function runCase(
   while (Date.now() < answeredAt) await page.waitForTimeout(20);
   app.on(operation.route, { json: operation.good });
   const idleAt = await untilIdle(page, answeredAt + idleWithin + 8000);
-  // A flag may wait for what the answer started (the next screen's load): it has its time from the
-  // last answer the page had, so a loaded machine's slow transfer or next request is not a stuck flag.
-  const lastAnswer = Math.max(answeredAt, ...session.answered.filter((at) => idleAt === null || at <= idleAt));
-  if (idleAt === null || idleAt > lastAnswer + idleWithin) {
-    fail(result, 'busy', idleAt === null ? 'still busy 10 s after the answer' : `busy ${((idleAt - lastAnswer) / 1000).toFixed(1)} s after the last answer`);
+  if (idleAt === null) fail(result, 'busy', 'still busy 10 s after the answer');
+  else {
+    // A flag may wait for what the answer started (the next screen's load): it has its time from the
+    // last answer the page had, so a loaded machine's slow transfer or next request is not a stuck flag.
+    const lastAnswer = Math.max(answeredAt, ...session.answered.filter((at) => at <= idleAt));
+    if (idleAt > lastAnswer + idleWithin) fail(result, 'busy', `busy ${((idleAt - lastAnswer) / 1000).toFixed(1)} s after the last answer`);
   }
   // What the answer started (a toast, a new screen) has shown by now.
   await page.waitForTimeout(300);

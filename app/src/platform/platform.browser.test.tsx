@@ -20,6 +20,12 @@ describe('toast', () => {
   const faded = () => Promise.all(notices().flatMap((n) => n.getAnimations()).map((a) => a.finished.catch(() => undefined)));
   // A notice's time on screen is a timer: faked, it is exact however busy the machine is.
   const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  /** The notices' texts once `ms` more have passed and the fades they started are over. */
+  const after = async (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    await faded();
+    return texts();
+  };
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -48,12 +54,8 @@ describe('toast', () => {
     // The first one was dismissed rather than stacked under the second.
     expect(texts()).toEqual(['Bid placed']);
     // Two seconds on screen, then gone from the page.
-    vi.advanceTimersByTime(1999);
-    await faded();
-    expect(texts()).toEqual(['Bid placed']);
-    vi.advanceTimersByTime(1);
-    await faded();
-    expect(notices()).toHaveLength(0);
+    expect(await after(1999)).toEqual(['Bid placed']);
+    expect(await after(1)).toEqual([]);
   });
 
   it('keeps showing a notice that replaced another for its own two seconds', async () => {
@@ -62,16 +64,10 @@ describe('toast', () => {
     toast.show('One', 'rgb(255, 0, 0)');
     vi.advanceTimersByTime(1500);
     toast.show('Two', 'rgb(255, 0, 0)');
-    vi.advanceTimersByTime(1000);
-    await faded();
     // The first one's timer must not take the second with it.
-    expect(texts()).toEqual(['Two']);
-    vi.advanceTimersByTime(999);
-    await faded();
-    expect(texts()).toEqual(['Two']);
-    vi.advanceTimersByTime(1);
-    await faded();
-    expect(texts()).toEqual([]);
+    expect(await after(1000)).toEqual(['Two']);
+    expect(await after(999)).toEqual(['Two']);
+    expect(await after(1)).toEqual([]);
   });
 });
 
